@@ -1,0 +1,106 @@
+// The one way to the schedule service: JSON over HTTPS with a bearer token.
+import { AppUser, ScheduleItem, jsonText, type JsonObject, type JsonValue } from './models';
+
+/** The service refused a request; `message` is for the user, shown unchanged. */
+export class ApiException extends Error {
+  constructor(readonly message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+}
+
+type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+
+function isObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function requireObject(json: JsonObject, key: string): JsonObject {
+  const value = json[key];
+  if (!isObject(value)) throw new TypeError(`Answer without an object under "${key}"`);
+  return value;
+}
+
+async function readUtf8(response: Response): Promise<string> {
+  // Decoded as UTF-8 whatever the answer's headers claim.
+  if (typeof TextDecoder !== 'undefined' && typeof response.arrayBuffer === 'function') {
+    return new TextDecoder('utf-8').decode(await response.arrayBuffer());
+  }
+  return response.text();
+}
+
+export class ApiClient {
+  /** Bearer token of the signed-in user; "" while nobody is. Only the session gate writes it. */
+  token = '';
+
+  constructor(
+    readonly baseUrl: string,
+    private readonly fetchImpl?: FetchLike,
+  ) {}
+
+  async login(account: string, password: string): Promise<{ token: string; user: AppUser }> {
+    const json = await this.request('/auth/login', 'POST', { account, password });
+    return { token: jsonText(json.token, ''), user: AppUser.fromJson(requireObject(json, 'user')) };
+  }
+
+  async me(): Promise<AppUser> {
+    const json = await this.request('/auth/me');
+    return AppUser.fromJson(requireObject(json, 'user'));
+  }
+
+  async logout(): Promise<void> {
+    await this.request('/auth/logout', 'POST');
+  }
+
+  async schedules(): Promise<ScheduleItem[]> {
+    const json = await this.request('/schedules');
+    const list = json.schedules;
+    if (list === undefined || list === null) return [];
+    if (!Array.isArray(list)) throw new TypeError('"schedules" is not an array');
+    return list.map((element) => {
+      if (!isObject(element)) throw new TypeError('A schedule is not an object');
+      return ScheduleItem.fromJson(element);
+    });
+  }
+
+  async createSchedule(item: ScheduleItem): Promise<ScheduleItem> {
+    const json = await this.request('/schedules', 'POST', item.toJson());
+    return ScheduleItem.fromJson(requireObject(json, 'schedule'));
+  }
+
+  async updateSchedule(item: ScheduleItem): Promise<ScheduleItem> {
+    const json = await this.request(this.schedulePath(item.id), 'PUT', item.toJson());
+    return ScheduleItem.fromJson(requireObject(json, 'schedule'));
+  }
+
+  async deleteSchedule(id: string): Promise<void> {
+    await this.request(this.schedulePath(id), 'DELETE');
+  }
+
+  // The id comes from the service; encoded as one path segment so it can never change the path.
+  private schedulePath(id: string): string {
+    return `/schedules/${encodeURIComponent(id)}`;
+  }
+
+  private async request(path: string, method = 'GET', body?: JsonObject): Promise<JsonObject> {
+    const url = new URL(this.baseUrl + path).toString();
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (this.token !== '') headers.Authorization = `Bearer ${this.token}`;
+    const init: RequestInit = { method, headers };
+    if (body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      init.body = JSON.stringify(body);
+    }
+    const send = this.fetchImpl ?? ((u: string, i: RequestInit) => globalThis.fetch(u, i));
+    const response = await send(url, init);
+    const text = await readUtf8(response);
+    let json: JsonObject = {};
+    if (text !== '') {
+      const parsed = JSON.parse(text) as JsonValue;
+      if (!isObject(parsed)) throw new TypeError('The answer is not a JSON object');
+      json = parsed;
+    }
+    if (response.status >= 200 && response.status <= 299) return json;
+    throw new ApiException(jsonText(json.message, '请求失败'));
+  }
+}
