@@ -1,0 +1,102 @@
+// Floating messages: one at a time for 4 s at the bottom, later ones wait their turn, and a
+// message asked for by a view that has gone is dropped.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+import { floatingMessage } from './app_theme';
+
+export const MESSAGE_DURATION_MS = 4000;
+
+type Entry = { id: number; text: string; owner: object };
+
+type Queue = {
+  enqueue(text: string, owner: object): void;
+  dropOwner(owner: object): void;
+};
+
+const Context = createContext<Queue | null>(null);
+
+let nextId = 1;
+
+const snackbarTheme = {
+  colors: { inverseSurface: floatingMessage.background, inverseOnSurface: floatingMessage.text },
+};
+
+/** Hosts the messages of the views below it; a sheet or dialog that covers the page has its own. */
+export function FloatingMessageHost({ children }: { children: ReactNode }) {
+  const [queue, setQueue] = useState<Entry[]>([]);
+  const current = queue[0];
+
+  const api = useMemo<Queue>(
+    () => ({
+      enqueue: (text, owner) => setQueue((q) => [...q, { id: nextId++, text, owner }]),
+      dropOwner: (owner) => setQueue((q) => q.filter((e) => e.owner !== owner)),
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    if (!current) return;
+    const timer = setTimeout(
+      () => setQueue((q) => (q[0]?.id === current.id ? q.slice(1) : q)),
+      MESSAGE_DURATION_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [current]);
+
+  return (
+    <Context.Provider value={api}>
+      {children}
+      <Snackbar
+        key={current?.id}
+        visible={current !== undefined}
+        onDismiss={() => undefined}
+        duration={Number.MAX_SAFE_INTEGER}
+        style={styles.snackbar}
+        theme={snackbarTheme}
+        wrapperStyle={styles.wrapper}
+      >
+        {current?.text ?? ''}
+      </Snackbar>
+    </Context.Provider>
+  );
+}
+
+/**
+ * The calling view's `show(text)`. Messages it asked for are dropped when it unmounts;
+ * `show` does nothing once it has.
+ */
+export function useFloatingMessage(): (text: string) => void {
+  const queue = useContext(Context);
+  const owner = useRef({}).current;
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      queue?.dropOwner(owner);
+    };
+  }, [queue, owner]);
+  return useCallback(
+    (text: string) => {
+      if (!mounted.current) return;
+      if (!queue) throw new Error('No FloatingMessageHost above this view');
+      queue.enqueue(text, owner);
+    },
+    [queue, owner],
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { zIndex: 1000 },
+  snackbar: { backgroundColor: floatingMessage.background, borderRadius: 12 },
+});
