@@ -1,0 +1,27 @@
+#!/usr/bin/env bash
+# Every check and test of the project: lint, types, app tests, the service on SQLite and
+# PostgreSQL, and the browser flows on the web build.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+npm run lint
+npm run typecheck
+npm run test:app
+
+started_pg=""
+if [ -z "${PG_TEST_URL:-}" ]; then
+  if pg_env="$(bash scripts/pg-test-cluster.sh)"; then
+    eval "$pg_env"
+    started_pg=1
+  elif [ -n "${CI:-}" ]; then
+    echo "PostgreSQL is required in CI (apt-get install -y postgresql)" >&2
+    exit 1
+  else
+    echo "PostgreSQL not found: the service tests run on SQLite only" >&2
+  fi
+fi
+cleanup() { if [ -n "$started_pg" ]; then bash scripts/pg-test-cluster.sh stop >/dev/null 2>&1 || true; fi; }
+trap cleanup EXIT
+
+npm run test:server
+npm run test:e2e
