@@ -1,0 +1,23 @@
+import { randomBytes } from 'node:crypto';
+import { hashPassword } from './auth.ts';
+import type { Repository } from './repository.ts';
+
+export const FIRST_ACCOUNT = 'orlavo';
+
+/**
+ * On a service without any account, creates "orlavo" with a random password and gives the
+ * password back to be shown once; nothing is built in. When several instances start together
+ * on one database, only the one whose insert wins gets a password back.
+ */
+export async function createFirstAccount(
+  repo: Repository,
+  now: number,
+): Promise<{ account: string; password: string } | undefined> {
+  if ((await repo.countUsers()) > 0) return undefined;
+  const password = randomBytes(12).toString('base64url');
+  const user = await repo.createUser(
+    { account: FIRST_ACCOUNT, name: FIRST_ACCOUNT, nickname: '', passwordHash: await hashPassword(password) },
+    now,
+  );
+  return user ? { account: FIRST_ACCOUNT, password } : undefined;
+}

@@ -1,0 +1,176 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Generated, type Migration } from 'kysely';
+import pg from 'pg';
+
+export interface UsersTable {
+  id: Generated<number>;
+  account: string;
+  name: string;
+  nickname: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface TokensTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  account: string;
+  address: string;
+  failed_at: number;
+}
+
+export interface SchedulesTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  /** Local date-times in the fixed-width stored form (see local_time.ts). */
+  time: string;
+  time_type: string;
+  end_time: string | null;
+  location: string;
+  notes: string;
+  reminder_type: string;
+  reminder_time: string | null;
+  status: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface Tables {
+  users: UsersTable;
+  tokens: TokensTable;
+  login_failures: LoginFailuresTable;
+  schedules: SchedulesTable;
+}
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface Database {
+  db: Kysely<Tables>;
+  engine: Engine;
+  close(): Promise<void>;
+}
+
+/** Where the data lives when DATABASE_URL is not set: beside the service, whatever the working directory. */
+export const defaultDatabaseUrl = `sqlite:${path.resolve(import.meta.dirname, '..', 'data', 'orlavo.sqlite')}`;
+
+const INT8_OID = 20;
+
+export function openDatabase(url: string): Database {
+  if (/^postgres(ql)?:\/\//.test(url)) {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: 10,
+      // Ids and millisecond times are bigint columns; they stay far below 2^53.
+      types: {
+        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+          oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+      },
+    });
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    return { db, engine: 'postgres', close: () => db.destroy() };
+  }
+  if (url.startsWith('sqlite:')) {
+    const file = url.slice('sqlite:'.length);
+    if (file === '') throw new Error('DATABASE_URL sqlite: needs a file path');
+    if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    const sqlite = new SqliteDatabase(file);
+    sqlite.pragma('journal_mode = WAL');
+    // FULL: a commit that was answered survives a crash or power loss, not only a process kill.
+    sqlite.pragma('synchronous = FULL');
+    sqlite.pragma('foreign_keys = ON');
+    // The account command may write while the service runs.
+    sqlite.pragma('busy_timeout = 5000');
+    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+    return { db, engine: 'sqlite', close: () => db.destroy() };
+  }
+  throw new Error('DATABASE_URL must be sqlite:<file path> or a postgres:// URL');
+}
+
+function migrations(engine: Engine): Record<string, Migration> {
+  // The two engines differ only in how an id is generated.
+  const id = engine === 'postgres' ? ('bigint' as const) : ('integer' as const);
+  return {
+    '0001_initial': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('users')
+          .addColumn('id', id, (c) =>
+            engine === 'postgres' ? c.primaryKey().generatedAlwaysAsIdentity() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('account', 'text', (c) => c.notNull().unique())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('nickname', 'text', (c) => c.notNull())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('tokens')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', id, (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_used_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute();
+        await db.schema
+          .createTable('login_failures')
+          .addColumn('id', id, (c) =>
+            engine === 'postgres' ? c.primaryKey().generatedAlwaysAsIdentity() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('account', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('failed_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('login_failures_account').on('login_failures').columns(['account', 'failed_at']).execute();
+        await db.schema.createIndex('login_failures_address').on('login_failures').columns(['address', 'failed_at']).execute();
+        await db.schema
+          .createTable('schedules')
+          .addColumn('id', id, (c) =>
+            engine === 'postgres' ? c.primaryKey().generatedAlwaysAsIdentity() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('user_id', id, (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          // Byte order is time order for the fixed-width form; a server locale must not reorder it.
+          .addColumn('time', 'text', (c) => (engine === 'postgres' ? c.modifyFront(sql`collate "C"`) : c).notNull())
+          .addColumn('time_type', 'text', (c) => c.notNull())
+          .addColumn('end_time', 'text')
+          .addColumn('location', 'text', (c) => c.notNull())
+          .addColumn('notes', 'text', (c) => c.notNull())
+          .addColumn('reminder_type', 'text', (c) => c.notNull())
+          .addColumn('reminder_time', 'text')
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('schedules_user_time').on('schedules').columns(['user_id', 'time', 'id']).execute();
+      },
+    },
+  };
+}
+
+/** Brings the schema up to date; on PostgreSQL the migrator's lock lets several instances start at once. */
+export async function migrate(database: Database): Promise<void> {
+  const migrator = new Migrator({
+    db: database.db,
+    provider: { getMigrations: async () => migrations(database.engine) },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, { cause: error });
+  }
+}
+
+/** A round trip that proves the connection works, used at start so a bad URL fails early. */
+export async function ping(database: Database): Promise<void> {
+  await sql`select 1`.execute(database.db);
+}

@@ -1,0 +1,212 @@
+import type { Selectable } from 'kysely';
+import type { Database, SchedulesTable, UsersTable } from './db.ts';
+import type { ScheduleFields } from './schedule_input.ts';
+
+export type UserRow = Selectable<UsersTable>;
+export type ScheduleRow = Selectable<SchedulesTable>;
+
+export interface TokenOwner {
+  user: UserRow;
+  lastUsedAt: number;
+}
+
+function scheduleColumns(fields: ScheduleFields) {
+  return {
+    name: fields.name,
+    time: fields.time,
+    time_type: fields.timeType,
+    end_time: fields.endTime,
+    location: fields.location,
+    notes: fields.notes,
+    reminder_type: fields.reminderType,
+    reminder_time: fields.reminderTime,
+    status: fields.status,
+  };
+}
+
+/** Every query of the service, the same for SQLite and PostgreSQL. */
+export class Repository {
+  constructor(readonly database: Database) {}
+
+  private get db() {
+    return this.database.db;
+  }
+
+  // Accounts
+
+  async countUsers(): Promise<number> {
+    const row = await this.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  findUserByAccount(account: string): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('account', '=', account).executeTakeFirst();
+  }
+
+  listUsers(): Promise<(UserRow & { schedules: number })[]> {
+    return this.db
+      .selectFrom('users')
+      .selectAll('users')
+      .select((eb) =>
+        eb
+          .selectFrom('schedules')
+          .whereRef('schedules.user_id', '=', 'users.id')
+          .select(eb.fn.countAll<number>().as('n'))
+          .as('schedules'),
+      )
+      .orderBy('users.id')
+      .execute()
+      .then((rows) => rows.map((r) => ({ ...r, schedules: Number(r.schedules) })));
+  }
+
+  /** Undefined when the account exists already. */
+  async createUser(
+    user: { account: string; name: string; nickname: string; passwordHash: string },
+    now: number,
+  ): Promise<UserRow | undefined> {
+    return this.db
+      .insertInto('users')
+      .values({
+        account: user.account,
+        name: user.name,
+        nickname: user.nickname,
+        password_hash: user.passwordHash,
+        created_at: now,
+      })
+      .onConflict((oc) => oc.column('account').doNothing())
+      .returningAll()
+      .executeTakeFirst();
+  }
+
+  /** Sets a new password and ends every session of the account. */
+  async setPassword(account: string, passwordHash: string): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const user = await trx
+        .updateTable('users')
+        .set({ password_hash: passwordHash })
+        .where('account', '=', account)
+        .returning('id')
+        .executeTakeFirst();
+      if (!user) return false;
+      await trx.deleteFrom('tokens').where('user_id', '=', user.id).execute();
+      await trx.deleteFrom('login_failures').where('account', '=', account).execute();
+      return true;
+    });
+  }
+
+  /** Removes the account with its sessions and schedules. */
+  async removeUser(account: string): Promise<boolean> {
+    const result = await this.db.deleteFrom('users').where('account', '=', account).executeTakeFirst();
+    return result.numDeletedRows > 0n;
+  }
+
+  // Sessions
+
+  async insertToken(tokenHash: string, userId: number, now: number): Promise<void> {
+    await this.db
+      .insertInto('tokens')
+      .values({ token_hash: tokenHash, user_id: userId, created_at: now, last_used_at: now })
+      .execute();
+  }
+
+  async findToken(tokenHash: string): Promise<TokenOwner | undefined> {
+    const row = await this.db
+      .selectFrom('tokens')
+      .innerJoin('users', 'users.id', 'tokens.user_id')
+      .selectAll('users')
+      .select('tokens.last_used_at')
+      .where('tokens.token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const { last_used_at: lastUsedAt, ...user } = row;
+    return { user, lastUsedAt };
+  }
+
+  async touchToken(tokenHash: string, now: number): Promise<void> {
+    await this.db.updateTable('tokens').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
+  }
+
+  async deleteToken(tokenHash: string): Promise<void> {
+    await this.db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
+  }
+
+  async deleteTokensUnusedSince(before: number): Promise<void> {
+    await this.db.deleteFrom('tokens').where('last_used_at', '<', before).execute();
+  }
+
+  // Login throttling
+
+  /** Failures since `since` for the account and for the address, with the oldest of each. */
+  async recentFailures(
+    account: string,
+    address: string,
+    since: number,
+  ): Promise<{ account: number; address: number; oldestAccount: number; oldestAddress: number }> {
+    const count = (column: 'account' | 'address', value: string) =>
+      this.db
+        .selectFrom('login_failures')
+        .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.min<number | null>('failed_at').as('oldest')])
+        .where(column, '=', value)
+        .where('failed_at', '>=', since)
+        .executeTakeFirstOrThrow();
+    const [a, b] = await Promise.all([count('account', account), count('address', address)]);
+    return {
+      account: Number(a.n),
+      address: Number(b.n),
+      oldestAccount: Number(a.oldest ?? since),
+      oldestAddress: Number(b.oldest ?? since),
+    };
+  }
+
+  async addFailure(account: string, address: string, now: number, pruneBefore: number): Promise<void> {
+    await this.db.insertInto('login_failures').values({ account, address, failed_at: now }).execute();
+    await this.db.deleteFrom('login_failures').where('failed_at', '<', pruneBefore).execute();
+  }
+
+  async clearAccountFailures(account: string): Promise<void> {
+    await this.db.deleteFrom('login_failures').where('account', '=', account).execute();
+  }
+
+  // Schedules
+
+  listSchedules(userId: number): Promise<ScheduleRow[]> {
+    return this.db
+      .selectFrom('schedules')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('time')
+      .orderBy('id')
+      .execute();
+  }
+
+  createSchedule(userId: number, fields: ScheduleFields, now: number): Promise<ScheduleRow> {
+    return this.db
+      .insertInto('schedules')
+      .values({ user_id: userId, ...scheduleColumns(fields), created_at: now, updated_at: now })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  /** Undefined when the schedule does not exist or belongs to someone else. */
+  updateSchedule(userId: number, id: number, fields: ScheduleFields, now: number): Promise<ScheduleRow | undefined> {
+    return this.db
+      .updateTable('schedules')
+      .set({ ...scheduleColumns(fields), updated_at: now })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .returningAll()
+      .executeTakeFirst();
+  }
+
+  async deleteSchedule(userId: number, id: number): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('schedules')
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return result.numDeletedRows > 0n;
+  }
+}

@@ -1,0 +1,42 @@
+import { defaultDatabaseUrl } from './db.ts';
+
+export interface Settings {
+  host: string;
+  port: number;
+  databaseUrl: string;
+  webRoot: string | undefined;
+  trustProxy: boolean;
+}
+
+/** The service's few settings, all from the environment; a bad value stops the start with a clear line. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = env.PORT === undefined || env.PORT === '' ? 8787 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a number from 0 to 65535, not "${env.PORT}"`);
+  }
+  const trust = (env.TRUST_PROXY ?? '').toLowerCase();
+  if (!['', '0', '1', 'false', 'true'].includes(trust)) {
+    throw new Error(`TRUST_PROXY must be true or false, not "${env.TRUST_PROXY}"`);
+  }
+  return {
+    host: env.HOST || '127.0.0.1',
+    port,
+    databaseUrl: env.DATABASE_URL || defaultDatabaseUrl,
+    webRoot: env.WEB_ROOT || undefined,
+    trustProxy: trust === '1' || trust === 'true',
+  };
+}
+
+/** The database address without its password, for messages. */
+export function describeDatabase(url: string): string {
+  try {
+    if (!url.startsWith('sqlite:')) {
+      const parsed = new URL(url);
+      if (parsed.password) parsed.password = '***';
+      return parsed.toString();
+    }
+  } catch {
+    return 'PostgreSQL';
+  }
+  return url;
+}
