@@ -9,13 +9,12 @@ export type ParseResult =
   | { ok: true; value: StoredTime }
   | { ok: false; reason: 'format' | 'zone' | 'range' };
 
-// ISO-8601 as the app reads it: a date, optionally "T" or a blank and hours with optional minutes,
-// seconds and fraction, optionally a zone designator (which is refused, see parseLocalDateTime).
-const EXTENDED =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2})(?::(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?)?(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
-// The same without separators, e.g. "20240305T0805".
-const BASIC =
-  /^(\d{4})(\d{2})(\d{2})(?:[Tt ](\d{2})(?:(\d{2})(?:(\d{2})(?:[.,](\d{1,9}))?)?)?)?(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+// ISO-8601 as the app reads it: a date, then optionally "T" or a blank and hours with optional
+// minutes, seconds and fraction (separators optional, as in the basic form "20240305T0805"), then
+// optionally a zone designator, which is refused (see parseLocalDateTime). Years have four digits:
+// the stored form is fixed-width.
+const ISO_DATE_TIME =
+  /^(\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?[-+]\d\d(?::?\d\d)?)?)?$/;
 
 const MICROS_PER_MS = 1000;
 
@@ -38,7 +37,7 @@ function compose(y: number, mo: number, d: number, h: number, mi: number, s: num
  * Digits of the fraction beyond the microsecond are dropped.
  */
 export function parseLocalDateTime(text: string): ParseResult {
-  const m = EXTENDED.exec(text) ?? BASIC.exec(text);
+  const m = ISO_DATE_TIME.exec(text);
   if (!m) return { ok: false, reason: 'format' };
   if (m[8] !== undefined) return { ok: false, reason: 'zone' };
   const year = Number(m[1]);

@@ -1,0 +1,146 @@
+// Account management: npm run user -w server -- <add|passwd|remove|list> ...
+// Passwords come from standard input (piped, or typed at a prompt that does not echo), never
+// from the command line, where other users of the machine could read them.
+import { parseArgs } from 'node:util';
+import { hashPassword, isValidAccount } from './auth.ts';
+import { migrate, openDatabase } from './db.ts';
+import { Repository } from './repository.ts';
+import { readSettings } from './settings.ts';
+
+const MIN_PASSWORD_LENGTH = 8;
+
+const usage = `用法：
+  npm run user -w server -- add <账号> [--name <名字>] [--nickname <昵称>]
+  npm run user -w server -- passwd <账号>
+  npm run user -w server -- remove <账号>
+  npm run user -w server -- list
+密码从标准输入读取：可用管道传入（取第一行），或在提示处输入。
+数据库由环境变量 DATABASE_URL 指定，与服务相同。`;
+
+class UsageError extends Error {}
+
+async function readPiped(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0];
+}
+
+/** Reads one line from the terminal without showing it. */
+function promptHidden(prompt: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const stdin = process.stdin;
+    process.stderr.write(prompt);
+    stdin.setRawMode(true);
+    stdin.setEncoding('utf8');
+    stdin.resume();
+    let typed = '';
+    const finish = (error?: Error) => {
+      stdin.setRawMode(false);
+      stdin.pause();
+      stdin.removeListener('data', onData);
+      process.stderr.write('\n');
+      if (error) reject(error);
+      else resolve(typed);
+    };
+    const onData = (data: string) => {
+      for (const ch of data) {
+        if (ch === '\r' || ch === '\n') return finish();
+        if (ch === '\u0003' || ch === '\u0004') return finish(new UsageError('已取消'));
+        if (ch === '\u007f' || ch === '\b') typed = [...typed].slice(0, -1).join('');
+        else if (ch >= ' ') typed += ch;
+      }
+    };
+    stdin.on('data', onData);
+  });
+}
+
+async function readNewPassword(): Promise<string> {
+  let password: string;
+  if (process.stdin.isTTY) {
+    password = await promptHidden('新密码：');
+    if ((await promptHidden('再次输入新密码：')) !== password) throw new UsageError('两次输入的密码不一致');
+  } else {
+    password = await readPiped();
+  }
+  if ([...password].length < MIN_PASSWORD_LENGTH) {
+    throw new UsageError(`密码至少需要 ${MIN_PASSWORD_LENGTH} 个字符`);
+  }
+  return password;
+}
+
+function oneAccount(positionals: string[]): string {
+  const account = positionals[1];
+  if (account === undefined || positionals.length > 2) throw new UsageError(usage);
+  if (!isValidAccount(account)) throw new UsageError('账号须为 1 到 64 个字符，且不含空白');
+  return account;
+}
+
+async function run(argv: string[], repo: Repository): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: { name: { type: 'string' }, nickname: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+  });
+  const command = positionals[0];
+  if (values.help || command === undefined) throw new UsageError(usage);
+  if (command !== 'add' && (values.name !== undefined || values.nickname !== undefined)) {
+    throw new UsageError('--name 与 --nickname 只用于 add');
+  }
+
+  switch (command) {
+    case 'add': {
+      const account = oneAccount(positionals);
+      const name = values.name ?? account;
+      if (name.trim() === '') throw new UsageError('名字不能为空');
+      if (await repo.findUserByAccount(account)) throw new UsageError(`账号 ${account} 已存在`);
+      const passwordHash = await hashPassword(await readNewPassword());
+      const user = await repo.createUser({ account, name, nickname: values.nickname ?? '', passwordHash }, Date.now());
+      if (!user) throw new UsageError(`账号 ${account} 已存在`);
+      console.log(`已添加账号 ${account}（编号 ${user.id}）`);
+      return;
+    }
+    case 'passwd': {
+      const account = oneAccount(positionals);
+      if (!(await repo.findUserByAccount(account))) throw new UsageError(`账号 ${account} 不存在`);
+      const changed = await repo.setPassword(account, await hashPassword(await readNewPassword()));
+      if (!changed) throw new UsageError(`账号 ${account} 不存在`);
+      console.log(`已修改 ${account} 的密码，原有登录已全部失效`);
+      return;
+    }
+    case 'remove': {
+      const account = oneAccount(positionals);
+      if (!(await repo.removeUser(account))) throw new UsageError(`账号 ${account} 不存在`);
+      console.log(`已删除账号 ${account} 及其全部日程`);
+      return;
+    }
+    case 'list': {
+      if (positionals.length > 1) throw new UsageError(usage);
+      const users = await repo.listUsers();
+      if (users.length === 0) console.log('（没有账号）');
+      for (const u of users) {
+        console.log(`${u.id}\t${u.account}\t${u.name}\t${u.nickname}\t${u.schedules} 个日程`);
+      }
+      return;
+    }
+    default:
+      throw new UsageError(usage);
+  }
+}
+
+async function main(): Promise<void> {
+  const database = openDatabase(readSettings().databaseUrl);
+  try {
+    await migrate(database);
+    await run(process.argv.slice(2), new Repository(database));
+  } finally {
+    await database.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof UsageError) console.error(error.message);
+  else if (error instanceof TypeError && 'code' in error && String(error.code).startsWith('ERR_PARSE_ARGS')) {
+    console.error(`${error.message}\n\n${usage}`);
+  } else console.error(error);
+  process.exitCode = 1;
+});
