@@ -78,7 +78,9 @@ export class ApiClient {
   }
 
   // The id comes from the service; encoded as one path segment so it can never change the path.
+  // "." and ".." survive the encoding and URL parsing would resolve them, so they are refused.
   private schedulePath(id: string): string {
+    if (id === '.' || id === '..') throw new TypeError(`Not a schedule id: ${JSON.stringify(id)}`);
     return `/schedules/${encodeURIComponent(id)}`;
   }
 

@@ -81,8 +81,13 @@ export function parseDateTime(text: string): LocalDateTime {
       throw new FormatError(`Invalid offset: ${JSON.stringify(text)}`);
     offsetMinutes = (m[9] === '-' ? -1 : 1) * (hours * 60 + minutes);
   }
-  const instant = local.toZonedDateTime('UTC').toInstant().subtract({ minutes: offsetMinutes });
-  return toLocal(instant);
+  try {
+    const instant = local.toZonedDateTime('UTC').toInstant().subtract({ minutes: offsetMinutes });
+    return toLocal(instant);
+  } catch {
+    // A moment beyond what the calendar can hold is no date-time either.
+    throw new FormatError(`Invalid date-time: ${JSON.stringify(text)}`);
+  }
 }
 
 function pad(value: number, width: number): string {

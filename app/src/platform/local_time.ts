@@ -9,14 +9,18 @@ export const FALLBACK_ZONE = 'Asia/Shanghai';
 
 let zone: string = FALLBACK_ZONE;
 
+/** The zone database's own spelling of a zone name, or null when it does not know the name. */
+function lookUpZone(name: string): string | null {
+  try {
+    return Temporal.Now.instant().toZonedDateTimeISO(name).timeZoneId;
+  } catch {
+    return null;
+  }
+}
+
 /** Whether the zone database knows this IANA name. */
 export function isKnownZone(name: string): boolean {
-  try {
-    Temporal.Now.instant().toZonedDateTimeISO(name);
-    return true;
-  } catch {
-    return false;
-  }
+  return lookUpZone(name) !== null;
 }
 
 /**
@@ -24,7 +28,7 @@ export function isKnownZone(name: string): boolean {
  * Asia/Shanghai without a word. Returns the zone in force.
  */
 export function setLocalZoneFromDevice(deviceZone: string | null | undefined): string {
-  zone = deviceZone && isKnownZone(deviceZone) ? deviceZone : FALLBACK_ZONE;
+  zone = (deviceZone ? lookUpZone(deviceZone) : null) ?? FALLBACK_ZONE;
   return zone;
 }
 
