@@ -1,11 +1,21 @@
 // Shared jest setup for the app's unit, component and flow tests.
 import 'react-native-gesture-handler/jestSetup';
-import { fetch as undiciFetch, Headers, Request, Response } from 'undici';
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// undici reads performance.markResourceTiming when it loads and calls it on empty (204) answers
+// and failed connections; the react-native test environment's performance object lacks it.
+const perf = globalThis.performance as Performance & { markResourceTiming?: () => void };
+if (typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => undefined;
+
 // jest-expo's fetch stub sends nothing; flow tests talk to a real server on 127.0.0.1.
+const {
+  fetch: undiciFetch,
+  Headers,
+  Request,
+  Response,
+} = require('undici') as typeof import('undici');
 Object.assign(globalThis, { fetch: undiciFetch, Headers, Request, Response });
