@@ -1,0 +1,273 @@
+// An in-memory schedule service on a real HTTP server, for the app's flow tests: accounts, bearer
+// tokens and each user's schedules, answering the requests the app's ApiClient sends.
+//
+//   const svc = await startFakeService();
+//   svc.addUser({ account: 'lin', password: 'pw', name: '林' });
+//   const api = new ApiClient(svc.baseUrl);
+//   ...
+//   await svc.close();
+import { randomBytes } from 'node:crypto';
+import { formatLocalIso, parseDateTime, type JsonObject } from '../../src/models';
+import {
+  startTestServer,
+  type RecordedRequest,
+  type TestReply,
+  type TestServer,
+} from './http_server';
+
+export interface FakeUser {
+  account: string;
+  password: string;
+  id?: string;
+  name?: string;
+  nickname?: string;
+}
+
+/** Answers a request before the service does; `undefined` lets the service answer. */
+export type Interceptor = (
+  req: RecordedRequest,
+) => TestReply | undefined | Promise<TestReply | undefined>;
+
+export interface FakeService {
+  /** The address to hand to ApiClient: the server's URL followed by /api. */
+  readonly baseUrl: string;
+  readonly server: TestServer;
+  /** Every request received, oldest first. */
+  readonly requests: RecordedRequest[];
+  /** Creates an account and returns the user record as the service sends it. */
+  addUser(user: FakeUser): JsonObject;
+  /** Issues a token as a login would, without a request. */
+  tokenFor(account: string): string;
+  /** Stores schedules for an account as if they had been created; returns the stored records. */
+  seed(account: string, records: JsonObject[]): JsonObject[];
+  /** The stored records of an account, in the order the list answer gives them. */
+  schedulesOf(account: string): JsonObject[];
+  /** Installs (or with no argument removes) a hook that may answer a request in the service's place. */
+  intercept(hook?: Interceptor): void;
+  close(): Promise<void>;
+}
+
+export const FAKE_MESSAGES = {
+  badLogin: '账号或密码错误',
+  unauthorized: '登录已失效，请重新登录',
+  notFound: '日程不存在',
+  badName: '请填写日程名称',
+  badTime: '时间格式不正确',
+  badReminder: '提醒设置不正确',
+  badBody: '请求格式不正确',
+} as const;
+
+const PRESET_OFFSETS: Record<string, { minutes: number }> = {
+  at_start: { minutes: 0 },
+  '5m': { minutes: 5 },
+  '10m': { minutes: 10 },
+  '30m': { minutes: 30 },
+  '2h': { minutes: 120 },
+};
+
+interface Account {
+  user: JsonObject;
+  password: string;
+  schedules: Map<string, JsonObject>;
+}
+
+class Refusal {
+  constructor(
+    readonly status: number,
+    readonly message: string,
+  ) {}
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function localIso(value: unknown, message: string): string {
+  try {
+    return formatLocalIso(parseDateTime(text(value)));
+  } catch {
+    throw new Refusal(400, message);
+  }
+}
+
+/** The stored form of a schedule body, with the reminder moment derived as the real service does. */
+function storedForm(id: string, body: JsonObject): JsonObject {
+  const name = text(body.name).trim();
+  if (name === '') throw new Refusal(400, FAKE_MESSAGES.badName);
+  const time = localIso(body.time, FAKE_MESSAGES.badTime);
+  const timeType = body.timeType === 'range' ? 'range' : 'point';
+  const endTime =
+    timeType === 'range' && text(body.endTime) !== ''
+      ? localIso(body.endTime, FAKE_MESSAGES.badTime)
+      : '';
+  const reminderType = text(body.reminderType) || 'none';
+  let reminderTime = '';
+  if (reminderType === 'custom') {
+    reminderTime = localIso(body.reminderTime, FAKE_MESSAGES.badReminder);
+  } else if (reminderType in PRESET_OFFSETS) {
+    reminderTime = formatLocalIso(parseDateTime(time).subtract(PRESET_OFFSETS[reminderType]));
+  } else if (reminderType !== 'none') {
+    throw new Refusal(400, FAKE_MESSAGES.badReminder);
+  }
+  const status = ['todo', 'doing', 'done'].includes(text(body.status)) ? text(body.status) : 'todo';
+  return {
+    id,
+    name,
+    time,
+    timeType,
+    endTime,
+    location: text(body.location),
+    notes: text(body.notes),
+    reminderType,
+    reminderTime,
+    status,
+  };
+}
+
+function byTimeThenId(a: JsonObject, b: JsonObject): number {
+  const ta = text(a.time);
+  const tb = text(b.time);
+  if (ta !== tb) return ta < tb ? -1 : 1;
+  return Number(a.id) - Number(b.id);
+}
+
+function bodyObject(req: RecordedRequest): JsonObject {
+  let parsed: unknown;
+  try {
+    parsed = req.json();
+  } catch {
+    throw new Refusal(400, FAKE_MESSAGES.badBody);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Refusal(400, FAKE_MESSAGES.badBody);
+  }
+  return parsed as JsonObject;
+}
+
+export async function startFakeService(): Promise<FakeService> {
+  const accounts = new Map<string, Account>();
+  const tokens = new Map<string, string>(); // token → account
+  let nextUserId = 1;
+  let nextScheduleId = 1;
+  let hook: Interceptor | undefined;
+
+  const accountOf = (name: string): Account => {
+    const account = accounts.get(name);
+    if (!account) throw new Error(`no such account: ${name}`);
+    return account;
+  };
+
+  const issueToken = (account: string): string => {
+    const token = randomBytes(16).toString('hex');
+    tokens.set(token, account);
+    return token;
+  };
+
+  const caller = (req: RecordedRequest): { token: string; account: Account } => {
+    const auth = req.headers.authorization ?? '';
+    const token = auth.startsWith('Bearer ') ? auth.slice('Bearer '.length) : '';
+    const name = tokens.get(token);
+    if (name === undefined) throw new Refusal(401, FAKE_MESSAGES.unauthorized);
+    return { token, account: accountOf(name) };
+  };
+
+  const route = (req: RecordedRequest): TestReply => {
+    const pathname = req.path.split('?')[0];
+    if (!pathname.startsWith('/api/')) throw new Refusal(404, FAKE_MESSAGES.notFound);
+    let segments: string[];
+    try {
+      segments = pathname.slice('/api/'.length).split('/').map(decodeURIComponent);
+    } catch {
+      throw new Refusal(404, FAKE_MESSAGES.notFound);
+    }
+    if (segments.length > 2) throw new Refusal(404, FAKE_MESSAGES.notFound);
+    const signature = `${req.method} ${segments[0]}${segments.length > 1 ? '/:x' : ''}`;
+    const key = segments[1] ?? '';
+    switch (signature) {
+      case 'POST auth/:x':
+        if (key === 'login') {
+          const body = bodyObject(req);
+          const account = accounts.get(text(body.account));
+          if (!account || account.password !== text(body.password)) {
+            throw new Refusal(401, FAKE_MESSAGES.badLogin);
+          }
+          return { json: { token: issueToken(text(body.account)), user: account.user } };
+        }
+        if (key === 'logout') {
+          tokens.delete(caller(req).token);
+          return { json: {} };
+        }
+        break;
+      case 'GET auth/:x':
+        if (key === 'me') return { json: { user: caller(req).account.user } };
+        break;
+      case 'GET schedules': {
+        const list = [...caller(req).account.schedules.values()].sort(byTimeThenId);
+        return { json: { schedules: list } };
+      }
+      case 'POST schedules': {
+        const { account } = caller(req);
+        const stored = storedForm(String(nextScheduleId), bodyObject(req));
+        nextScheduleId += 1;
+        account.schedules.set(text(stored.id), stored);
+        return { json: { schedule: stored } };
+      }
+      case 'PUT schedules/:x': {
+        const { account } = caller(req);
+        if (!account.schedules.has(key)) throw new Refusal(404, FAKE_MESSAGES.notFound);
+        const stored = storedForm(key, bodyObject(req));
+        account.schedules.set(key, stored);
+        return { json: { schedule: stored } };
+      }
+      case 'DELETE schedules/:x': {
+        const { account } = caller(req);
+        if (!account.schedules.delete(key)) throw new Refusal(404, FAKE_MESSAGES.notFound);
+        return { status: 204 };
+      }
+    }
+    throw new Refusal(404, FAKE_MESSAGES.notFound);
+  };
+
+  const server = await startTestServer(async (req) => {
+    const early = hook ? await hook(req) : undefined;
+    if (early) return early;
+    try {
+      return route(req);
+    } catch (error) {
+      if (error instanceof Refusal)
+        return { status: error.status, json: { message: error.message } };
+      throw error;
+    }
+  });
+
+  return {
+    baseUrl: `${server.url}/api`,
+    server,
+    requests: server.requests,
+    addUser(user) {
+      const record: JsonObject = {
+        id: user.id ?? String(nextUserId++),
+        name: user.name ?? user.account,
+        nickname: user.nickname ?? '',
+      };
+      accounts.set(user.account, { user: record, password: user.password, schedules: new Map() });
+      return record;
+    },
+    tokenFor: issueToken,
+    seed(account, records) {
+      const target = accountOf(account);
+      return records.map((body) => {
+        const stored = storedForm(String(nextScheduleId++), body);
+        target.schedules.set(text(stored.id), stored);
+        return stored;
+      });
+    },
+    schedulesOf(account) {
+      return [...accountOf(account).schedules.values()].sort(byTimeThenId);
+    },
+    intercept(next) {
+      hook = next;
+    },
+    close: () => server.close(),
+  };
+}
