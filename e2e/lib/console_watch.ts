@@ -1,0 +1,59 @@
+// Every console error and uncaught exception (unhandled rejections included) of one page.
+import type { ConsoleMessage, Page } from 'playwright-core';
+
+export interface ConsoleWatch {
+  /** Problems seen so far, each as one readable line. */
+  readonly problems: string[];
+  /** Every console line, for failure reports. */
+  readonly lines: string[];
+  /**
+   * Tolerates the browser's own "Failed to load resource" line for an answer the flow expects,
+   * such as the 401 of a wrong password; the app itself must still log nothing.
+   */
+  allowFailedResponse(path: string, status: number): void;
+  /** Throws with every problem when there was any. */
+  assertClean(): void;
+}
+
+const FAILED_RESOURCE = /^Failed to load resource: the server responded with a status of (\d+)/;
+
+export function watchConsole(page: Page): ConsoleWatch {
+  const problems: string[] = [];
+  const lines: string[] = [];
+  const allowed: { path: string; status: number }[] = [];
+
+  const isAllowed = (message: ConsoleMessage) => {
+    const status = FAILED_RESOURCE.exec(message.text())?.[1];
+    if (status === undefined) return false;
+    const url = message.location().url;
+    return allowed.some(
+      (rule) => Number(status) === rule.status && new URL(url).pathname === rule.path,
+    );
+  };
+
+  page.on('console', (message) => {
+    const line = `[${message.type()}] ${message.text()}`;
+    lines.push(line);
+    if (message.type() === 'error' && !isAllowed(message)) {
+      problems.push(`${line} (${message.location().url})`);
+    }
+  });
+  page.on('pageerror', (error) => {
+    const line = `[uncaught] ${error.stack ?? error.message}`;
+    lines.push(line);
+    problems.push(line);
+  });
+
+  return {
+    problems,
+    lines,
+    allowFailedResponse(path, status) {
+      allowed.push({ path, status });
+    },
+    assertClean() {
+      if (problems.length > 0) {
+        throw new Error(`the browser console showed errors:\n${problems.join('\n')}`);
+      }
+    },
+  };
+}

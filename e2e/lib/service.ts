@@ -1,0 +1,133 @@
+// The real schedule service on 127.0.0.1 with a throwaway SQLite database, serving the web build.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { REPO_ROOT, SERVER_DIR } from './paths.ts';
+
+export interface Account {
+  account: string;
+  password: string;
+  name: string;
+  nickname: string;
+}
+
+export interface RunningService {
+  /** Origin of the service, e.g. http://127.0.0.1:40123 (no trailing slash). */
+  url: string;
+  /** Creates an account through the service's own account command. */
+  addAccount(account: Account): Promise<void>;
+  /** Everything the service printed, for failure reports. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+const START_TIMEOUT_MS = 60_000;
+
+export async function startService(webRoot: string): Promise<RunningService> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'orlavo-e2e-'));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    // 0: the system picks a free port, which the service prints.
+    PORT: '0',
+    DATABASE_URL: `sqlite:${path.join(dataDir, 'orlavo.sqlite')}`,
+    WEB_ROOT: webRoot,
+  };
+  const log: string[] = [];
+  // Its own process group, so stopping it also ends whatever its start command spawned.
+  const child = spawn('npm', ['start'], {
+    cwd: SERVER_DIR,
+    env,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout.on('data', (chunk: Buffer) => log.push(chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => log.push(chunk.toString()));
+
+  let url: string;
+  try {
+    url = await waitForAddress(child, log);
+  } catch (error) {
+    await stopGroup(child);
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+
+  return {
+    url,
+    output: () => log.join(''),
+    addAccount: (account) => runAccountCommand(account, env, log),
+    async stop() {
+      await stopGroup(child);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function waitForAddress(child: ChildProcess, log: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      cleanup();
+      reject(
+        new Error(`the service did not start within ${START_TIMEOUT_MS} ms:\n${log.join('')}`),
+      );
+    }, START_TIMEOUT_MS);
+    const onData = () => {
+      const match = /http:\/\/127\.0\.0\.1:(\d+)/.exec(log.join(''));
+      if (match && Number(match[1]) > 0) {
+        cleanup();
+        resolve(`http://127.0.0.1:${match[1]}`);
+      }
+    };
+    const onExit = (code: number | null) => {
+      cleanup();
+      reject(new Error(`the service exited (${code}) before listening:\n${log.join('')}`));
+    };
+    const cleanup = () => {
+      clearTimeout(timer);
+      child.stdout?.off('data', onData);
+      child.off('exit', onExit);
+    };
+    child.stdout?.on('data', onData);
+    child.once('exit', onExit);
+  });
+}
+
+async function stopGroup(child: ChildProcess): Promise<void> {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    return;
+  }
+  const timer = setTimeout(() => {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }, 5_000);
+  await exited;
+  clearTimeout(timer);
+}
+
+function runAccountCommand(account: Account, env: NodeJS.ProcessEnv, log: string[]): Promise<void> {
+  const args = ['run', 'user', '-w', 'server', '--', 'add', account.account];
+  args.push('--name', account.name, '--nickname', account.nickname);
+  return new Promise((resolve, reject) => {
+    const child = spawn('npm', args, { cwd: REPO_ROOT, env, stdio: ['pipe', 'pipe', 'pipe'] });
+    const out: string[] = [];
+    child.stdout.on('data', (chunk: Buffer) => out.push(chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => out.push(chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      log.push(out.join(''));
+      if (code === 0) resolve();
+      else reject(new Error(`account command failed (exit ${code}):\n${out.join('')}`));
+    });
+    // The password goes in on stdin so it never shows in a process list.
+    child.stdin.end(`${account.password}\n`);
+  });
+}
