@@ -64,6 +64,11 @@ export interface OpenOptions {
   realClock?: boolean;
   /** Navigates to the app; false leaves a blank page. */
   navigate?: boolean;
+  /**
+   * Tolerates a missing /favicon.ico, which the browser asks for on its own; one flow checks
+   * it separately so that this one fault does not hide every other result.
+   */
+  allowMissingFavicon?: boolean;
 }
 
 /**
@@ -86,8 +91,10 @@ export async function openApp(
     await context.clock.install({ time: instantAt(harness.date, START_HOUR) });
   }
   if (options.initScript) await context.addInitScript(options.initScript);
+  context.setDefaultTimeout(15_000);
   const page = await context.newPage();
   const watch = watchConsole(page);
+  if (options.allowMissingFavicon !== false) watch.allowFailedResponse('/favicon.ico', 404);
   t.after(async () => {
     if (watch.problems.length > 0) t.diagnostic(watch.problems.join('\n'));
     await context.close().catch(() => undefined);
