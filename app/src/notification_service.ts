@@ -54,6 +54,9 @@ const SETTINGS: NotificationSettings = {
 let plugin: Scheduler | null = null;
 let permissionsRequested = false;
 let exactAlarmsGranted = false;
+// Runs of sync are numbered; the newest run whose cancel went through owns the pending set.
+let syncRuns = 0;
+let latestCancelled = 0;
 
 function scheduler(): Scheduler {
   // Loaded on first use, so that tests which hand in a stand-in never load the native module.
@@ -127,7 +130,12 @@ function earliest(selected: ScheduleItem[]): ScheduleItem[] {
 
 async function sync(list: readonly ScheduleItem[]): Promise<void> {
   const platform = scheduler();
+  const run = ++syncRuns;
   await platform.cancelAll();
+  latestCancelled = Math.max(latestCancelled, run);
+  // A later run has cancelled since (while this one waited for the permission prompt, say) and
+  // schedules its newer list; going on would bring back reminders of deleted or finished schedules.
+  const superseded = () => latestCancelled > run;
   const now = nowLocal();
   const selected = list.filter(
     (item) =>
@@ -141,6 +149,7 @@ async function sync(list: readonly ScheduleItem[]): Promise<void> {
   // learns of the first such failure once the rest are scheduled.
   let failure: { error: unknown } | null = null;
   for (const item of earliest(selected)) {
+    if (superseded()) break;
     try {
       await schedule(item, item.reminderTime as LocalDateTime);
     } catch (error) {
@@ -176,6 +185,8 @@ export const notificationServiceForTests = Object.freeze({
     plugin = null;
     permissionsRequested = false;
     exactAlarmsGranted = false;
+    syncRuns = 0;
+    latestCancelled = 0;
   },
   processState(): { permissionsRequested: boolean; exactAlarmsGranted: boolean } {
     return { permissionsRequested, exactAlarmsGranted };

@@ -263,13 +263,14 @@ describe('permissions', () => {
     expect(fake.accepted().map((r) => [r.payload, r.exact])).toEqual([['b', false]]);
     prompt.release();
     await first;
+    // The older run was overtaken by the newer one's cancel: its list is not brought back.
+    expect(pendingIds()).toEqual(['b']);
     await NotificationService.sync([item({ id: 'c' })]);
 
     expect(prompts()).toBe(1);
     expect(fake.callsOf('requestExactAlarmPermission')).toHaveLength(1);
     expect(fake.accepted().map((r) => [r.payload, r.exact])).toEqual([
       ['b', false],
-      ['a', true],
       ['c', true],
     ]);
   });
