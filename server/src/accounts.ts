@@ -16,7 +16,12 @@ export async function createFirstAccount(
   if ((await repo.countUsers()) > 0) return undefined;
   const password = randomBytes(12).toString('base64url');
   const user = await repo.createUser(
-    { account: FIRST_ACCOUNT, name: FIRST_ACCOUNT, nickname: '', passwordHash: await hashPassword(password) },
+    {
+      account: FIRST_ACCOUNT,
+      name: FIRST_ACCOUNT,
+      nickname: '',
+      passwordHash: await hashPassword(password),
+    },
     now,
   );
   return user ? { account: FIRST_ACCOUNT, password } : undefined;

@@ -1,4 +1,9 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { Auth, type Clock } from './auth.ts';
 import { formatLocalDateTime, type StoredTime } from './local_time.ts';
 import { messages } from './messages.ts';
@@ -90,7 +95,11 @@ function scheduleId(raw: string): number | undefined {
 function clientErrorMessage(error: FastifyError): string {
   if (error.statusCode === 413) return messages.bodyTooLarge;
   if (error.statusCode === 415) return messages.unsupportedMediaType;
-  if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return messages.badJson;
+  if (
+    error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+    error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+  )
+    return messages.badJson;
   return messages.badRequest;
 }
 
@@ -102,7 +111,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const { repo, webRoot } = options;
   const clock = options.clock ?? Date.now;
   const auth = new Auth(repo, clock);
-  const app = Fastify({ bodyLimit: BODY_LIMIT_BYTES, trustProxy: options.trustProxy ?? false, logger: false });
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: options.trustProxy ?? false,
+    logger: false,
+  });
 
   app.decorateRequest('session', null);
 
@@ -133,7 +146,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
     const body = request.body as { account?: unknown; password?: unknown } | null;
     const account = body?.account;
     const password = body?.password;
-    if (typeof account !== 'string' || typeof password !== 'string' || account === '' || password === '') {
+    if (
+      typeof account !== 'string' ||
+      typeof password !== 'string' ||
+      account === '' ||
+      password === ''
+    ) {
       return reply.code(400).send({ message: messages.loginFieldsMissing });
     }
     const result = await auth.login(account, password, request.ip);
@@ -179,7 +197,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       const input = readScheduleInput(request.body);
       if (!input.ok) return reply.code(400).send({ message: input.message });
       const id = scheduleId(request.params.id);
-      const row = id && (await repo.updateSchedule(sessionOf(request).user.id, id, input.fields, clock()));
+      const row =
+        id && (await repo.updateSchedule(sessionOf(request).user.id, id, input.fields, clock()));
       if (!row) return reply.code(404).send({ message: messages.scheduleNotFound });
       return { schedule: scheduleJson(row) };
     });

@@ -3,7 +3,12 @@ import { Algorithm, hash, verify } from '@node-rs/argon2';
 import type { Repository, UserRow } from './repository.ts';
 
 /** OWASP's argon2id parameters: 19 MiB, 2 passes, 1 lane. */
-const argon2Options = { algorithm: Algorithm.Argon2id, memoryCost: 19_456, timeCost: 2, parallelism: 1 } as const;
+const argon2Options = {
+  algorithm: Algorithm.Argon2id,
+  memoryCost: 19_456,
+  timeCost: 2,
+  parallelism: 1,
+} as const;
 
 export const TOKEN_IDLE_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
 // Writing the last use on every request would turn each read into a write; a minute of slack
@@ -63,10 +68,14 @@ export class Auth {
         recent.account >= MAX_FAILURES_PER_ACCOUNT ? recent.oldestAccount : 0,
         recent.address >= MAX_FAILURES_PER_ADDRESS ? recent.oldestAddress : 0,
       );
-      return { kind: 'throttled', retryAfterSeconds: Math.max(1, Math.ceil((oldest + THROTTLE_WINDOW_MS - now) / 1000)) };
+      return {
+        kind: 'throttled',
+        retryAfterSeconds: Math.max(1, Math.ceil((oldest + THROTTLE_WINDOW_MS - now) / 1000)),
+      };
     }
 
-    const user = account.length <= MAX_ACCOUNT_LENGTH ? await this.repo.findUserByAccount(account) : undefined;
+    const user =
+      account.length <= MAX_ACCOUNT_LENGTH ? await this.repo.findUserByAccount(account) : undefined;
     const stored = user?.password_hash ?? (await this.dummy());
     const matches = await verify(stored, password).catch(() => false);
     if (!user || !matches) {
@@ -81,7 +90,9 @@ export class Auth {
   }
 
   /** The owner of a bearer token, or undefined for a missing, unknown, expired or revoked one. */
-  async authenticate(authorization: string | undefined): Promise<{ user: UserRow; tokenHash: string } | undefined> {
+  async authenticate(
+    authorization: string | undefined,
+  ): Promise<{ user: UserRow; tokenHash: string } | undefined> {
     const match = /^Bearer +(\S+) *$/i.exec(authorization ?? '');
     if (!match || !TOKEN_FORM.test(match[1])) return undefined;
     const tokenHash = hashToken(match[1]);

@@ -58,7 +58,8 @@ async function readNewPassword(): Promise<string> {
   let password: string;
   if (process.stdin.isTTY) {
     password = await promptHidden('新密码：');
-    if ((await promptHidden('再次输入新密码：')) !== password) throw new UsageError('两次输入的密码不一致');
+    if ((await promptHidden('再次输入新密码：')) !== password)
+      throw new UsageError('两次输入的密码不一致');
   } else {
     password = await readPiped();
   }
@@ -79,7 +80,11 @@ async function run(argv: string[], repo: Repository): Promise<void> {
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
-    options: { name: { type: 'string' }, nickname: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+    options: {
+      name: { type: 'string' },
+      nickname: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
   });
   const command = positionals[0];
   if (values.help || command === undefined) throw new UsageError(usage);
@@ -94,7 +99,10 @@ async function run(argv: string[], repo: Repository): Promise<void> {
       if (name.trim() === '') throw new UsageError('名字不能为空');
       if (await repo.findUserByAccount(account)) throw new UsageError(`账号 ${account} 已存在`);
       const passwordHash = await hashPassword(await readNewPassword());
-      const user = await repo.createUser({ account, name, nickname: values.nickname ?? '', passwordHash }, Date.now());
+      const user = await repo.createUser(
+        { account, name, nickname: values.nickname ?? '', passwordHash },
+        Date.now(),
+      );
       if (!user) throw new UsageError(`账号 ${account} 已存在`);
       console.log(`已添加账号 ${account}（编号 ${user.id}）`);
       return;
@@ -139,7 +147,11 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   if (error instanceof UsageError) console.error(error.message);
-  else if (error instanceof TypeError && 'code' in error && String(error.code).startsWith('ERR_PARSE_ARGS')) {
+  else if (
+    error instanceof TypeError &&
+    'code' in error &&
+    String(error.code).startsWith('ERR_PARSE_ARGS')
+  ) {
     console.error(`${error.message}\n\n${usage}`);
   } else console.error(error);
   process.exitCode = 1;

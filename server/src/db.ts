@@ -1,7 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Generated, type Migration } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Generated,
+  type Migration,
+} from 'kysely';
 import pg from 'pg';
 
 export interface UsersTable {
@@ -73,7 +81,9 @@ export function openDatabase(url: string): Database {
       // Ids and millisecond times are bigint columns; they stay far below 2^53.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-          oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+          oid === INT8_OID
+            ? (value: string) => Number(value)
+            : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
@@ -105,7 +115,9 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema
           .createTable('users')
           .addColumn('id', id, (c) =>
-            engine === 'postgres' ? c.primaryKey().generatedAlwaysAsIdentity() : c.primaryKey().autoIncrement(),
+            engine === 'postgres'
+              ? c.primaryKey().generatedAlwaysAsIdentity()
+              : c.primaryKey().autoIncrement(),
           )
           .addColumn('account', 'text', (c) => c.notNull().unique())
           .addColumn('name', 'text', (c) => c.notNull())
@@ -124,23 +136,37 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema
           .createTable('login_failures')
           .addColumn('id', id, (c) =>
-            engine === 'postgres' ? c.primaryKey().generatedAlwaysAsIdentity() : c.primaryKey().autoIncrement(),
+            engine === 'postgres'
+              ? c.primaryKey().generatedAlwaysAsIdentity()
+              : c.primaryKey().autoIncrement(),
           )
           .addColumn('account', 'text', (c) => c.notNull())
           .addColumn('address', 'text', (c) => c.notNull())
           .addColumn('failed_at', 'bigint', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('login_failures_account').on('login_failures').columns(['account', 'failed_at']).execute();
-        await db.schema.createIndex('login_failures_address').on('login_failures').columns(['address', 'failed_at']).execute();
+        await db.schema
+          .createIndex('login_failures_account')
+          .on('login_failures')
+          .columns(['account', 'failed_at'])
+          .execute();
+        await db.schema
+          .createIndex('login_failures_address')
+          .on('login_failures')
+          .columns(['address', 'failed_at'])
+          .execute();
         await db.schema
           .createTable('schedules')
           .addColumn('id', id, (c) =>
-            engine === 'postgres' ? c.primaryKey().generatedAlwaysAsIdentity() : c.primaryKey().autoIncrement(),
+            engine === 'postgres'
+              ? c.primaryKey().generatedAlwaysAsIdentity()
+              : c.primaryKey().autoIncrement(),
           )
           .addColumn('user_id', id, (c) => c.notNull().references('users.id').onDelete('cascade'))
           .addColumn('name', 'text', (c) => c.notNull())
           // Byte order is time order for the fixed-width form; a server locale must not reorder it.
-          .addColumn('time', 'text', (c) => (engine === 'postgres' ? c.modifyFront(sql`collate "C"`) : c).notNull())
+          .addColumn('time', 'text', (c) =>
+            (engine === 'postgres' ? c.modifyFront(sql`collate "C"`) : c).notNull(),
+          )
           .addColumn('time_type', 'text', (c) => c.notNull())
           .addColumn('end_time', 'text')
           .addColumn('location', 'text', (c) => c.notNull())
@@ -151,7 +177,11 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('created_at', 'bigint', (c) => c.notNull())
           .addColumn('updated_at', 'bigint', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('schedules_user_time').on('schedules').columns(['user_id', 'time', 'id']).execute();
+        await db.schema
+          .createIndex('schedules_user_time')
+          .on('schedules')
+          .columns(['user_id', 'time', 'id'])
+          .execute();
       },
     },
   };
@@ -166,7 +196,9 @@ export async function migrate(database: Database): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, { cause: error });
+    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, {
+      cause: error,
+    });
   }
 }
 

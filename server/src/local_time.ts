@@ -6,8 +6,7 @@
 export type StoredTime = string & { readonly storedTime: unique symbol };
 
 export type ParseResult =
-  | { ok: true; value: StoredTime }
-  | { ok: false; reason: 'format' | 'zone' | 'range' };
+  { ok: true; value: StoredTime } | { ok: false; reason: 'format' | 'zone' | 'range' };
 
 // ISO-8601 as the app reads it: a date, then optionally "T" or a blank and hours with optional
 // minutes, seconds and fraction (separators optional, as in the basic form "20240305T0805"), then
@@ -27,7 +26,15 @@ function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
 
-function compose(y: number, mo: number, d: number, h: number, mi: number, s: number, micros: number): StoredTime {
+function compose(
+  y: number,
+  mo: number,
+  d: number,
+  h: number,
+  mi: number,
+  s: number,
+  micros: number,
+): StoredTime {
   return `${pad(y, 4)}-${pad(mo, 2)}-${pad(d, 2)}T${pad(h, 2)}:${pad(mi, 2)}:${pad(s, 2)}.${pad(micros, 6)}` as StoredTime;
 }
 
@@ -47,7 +54,8 @@ export function parseLocalDateTime(text: string): ParseResult {
   const minute = Number(m[5] ?? 0);
   const second = Number(m[6] ?? 0);
   const micros = Number((m[7] ?? '').padEnd(6, '0').slice(0, 6));
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return { ok: false, reason: 'range' };
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month))
+    return { ok: false, reason: 'range' };
   if (hour > 23 || minute > 59 || second > 59) return { ok: false, reason: 'range' };
   return { ok: true, value: compose(year, month, day, hour, minute, second, micros) };
 }

@@ -8,7 +8,11 @@ import { WebRoot } from './web_root.ts';
 
 function displayUrl(address: AddressInfo): string {
   const wildcard = address.address === '0.0.0.0' || address.address === '::';
-  const host = wildcard ? 'localhost' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const host = wildcard
+    ? 'localhost'
+    : address.family === 'IPv6'
+      ? `[${address.address}]`
+      : address.address;
   return `http://${host}:${address.port}/`;
 }
 
@@ -19,7 +23,9 @@ async function main(): Promise<void> {
     await migrate(database);
   } catch (error) {
     await database.close().catch(() => undefined);
-    throw new Error(`cannot prepare the database ${describeDatabase(settings.databaseUrl)}`, { cause: error });
+    throw new Error(`cannot prepare the database ${describeDatabase(settings.databaseUrl)}`, {
+      cause: error,
+    });
   }
   const repo = new Repository(database);
   const webRoot = settings.webRoot ? await WebRoot.open(settings.webRoot) : undefined;
@@ -28,12 +34,16 @@ async function main(): Promise<void> {
   await app.listen({ host: settings.host, port: settings.port });
 
   const url = displayUrl(app.server.address() as AddressInfo);
-  console.log(`澜栖服务已启动：${url}${webRoot ? '' : '（仅接口，未设置 WEB_ROOT）'}`);
+  // One write, so that whoever reads the output sees the account together with the address.
+  const lines = [`澜栖服务已启动：${url}${webRoot ? '' : '（仅接口，未设置 WEB_ROOT）'}`];
   if (first) {
-    console.log('已创建首个账号，密码只显示这一次，请妥善保存：');
-    console.log(`  账号：${first.account}`);
-    console.log(`  密码：${first.password}`);
+    lines.push(
+      '已创建首个账号，密码只显示这一次，请妥善保存：',
+      `  账号：${first.account}`,
+      `  密码：${first.password}`,
+    );
   }
+  process.stdout.write(`${lines.join('\n')}\n`);
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {

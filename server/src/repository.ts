@@ -43,7 +43,11 @@ export class Repository {
   }
 
   findUserByAccount(account: string): Promise<UserRow | undefined> {
-    return this.db.selectFrom('users').selectAll().where('account', '=', account).executeTakeFirst();
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('account', '=', account)
+      .executeTakeFirst();
   }
 
   listUsers(): Promise<(UserRow & { schedules: number })[]> {
@@ -99,7 +103,10 @@ export class Repository {
 
   /** Removes the account with its sessions and schedules. */
   async removeUser(account: string): Promise<boolean> {
-    const result = await this.db.deleteFrom('users').where('account', '=', account).executeTakeFirst();
+    const result = await this.db
+      .deleteFrom('users')
+      .where('account', '=', account)
+      .executeTakeFirst();
     return result.numDeletedRows > 0n;
   }
 
@@ -126,7 +133,11 @@ export class Repository {
   }
 
   async touchToken(tokenHash: string, now: number): Promise<void> {
-    await this.db.updateTable('tokens').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
+    await this.db
+      .updateTable('tokens')
+      .set({ last_used_at: now })
+      .where('token_hash', '=', tokenHash)
+      .execute();
   }
 
   async deleteToken(tokenHash: string): Promise<void> {
@@ -148,9 +159,12 @@ export class Repository {
     const count = (column: 'account' | 'address', value: string) =>
       this.db
         .selectFrom('login_failures')
-        .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.min<number | null>('failed_at').as('oldest')])
+        .select((eb) => [
+          eb.fn.countAll<number | string>().as('n'),
+          eb.fn.min<number | null>('failed_at').as('oldest'),
+        ])
         .where(column, '=', value)
-        .where('failed_at', '>=', since)
+        .where('failed_at', '>', since)
         .executeTakeFirstOrThrow();
     const [a, b] = await Promise.all([count('account', account), count('address', address)]);
     return {
@@ -161,8 +175,16 @@ export class Repository {
     };
   }
 
-  async addFailure(account: string, address: string, now: number, pruneBefore: number): Promise<void> {
-    await this.db.insertInto('login_failures').values({ account, address, failed_at: now }).execute();
+  async addFailure(
+    account: string,
+    address: string,
+    now: number,
+    pruneBefore: number,
+  ): Promise<void> {
+    await this.db
+      .insertInto('login_failures')
+      .values({ account, address, failed_at: now })
+      .execute();
     await this.db.deleteFrom('login_failures').where('failed_at', '<', pruneBefore).execute();
   }
 
@@ -191,7 +213,12 @@ export class Repository {
   }
 
   /** Undefined when the schedule does not exist or belongs to someone else. */
-  updateSchedule(userId: number, id: number, fields: ScheduleFields, now: number): Promise<ScheduleRow | undefined> {
+  updateSchedule(
+    userId: number,
+    id: number,
+    fields: ScheduleFields,
+    now: number,
+  ): Promise<ScheduleRow | undefined> {
     return this.db
       .updateTable('schedules')
       .set({ ...scheduleColumns(fields), updated_at: now })

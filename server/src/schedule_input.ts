@@ -7,7 +7,13 @@ export type TimeType = (typeof timeTypes)[number];
 export type Status = (typeof statuses)[number];
 
 /** Offsets before the start, in minutes, of the preset reminder keys. */
-const presetOffsets: Record<string, number> = { at_start: 0, '5m': 5, '10m': 10, '30m': 30, '2h': 120 };
+const presetOffsets: Record<string, number> = {
+  at_start: 0,
+  '5m': 5,
+  '10m': 10,
+  '30m': 30,
+  '2h': 120,
+};
 export const reminderKeys = ['none', ...Object.keys(presetOffsets), 'custom'] as const;
 
 /** A schedule as the service stores it, reminder moment already derived. */
@@ -23,7 +29,8 @@ export interface ScheduleFields {
   status: Status;
 }
 
-export type ValidationResult = { ok: true; fields: ScheduleFields } | { ok: false; message: string };
+export type ValidationResult =
+  { ok: true; fields: ScheduleFields } | { ok: false; message: string };
 
 class InputError extends Error {}
 
@@ -75,7 +82,11 @@ export function readScheduleInput(body: unknown): ValidationResult {
 
     const location = text(b, 'location', '');
     const notes = text(b, 'notes', '');
-    const reminderType = oneOf(text(b, 'reminderType', 'none'), reminderKeys, messages.reminderTypeInvalid);
+    const reminderType = oneOf(
+      text(b, 'reminderType', 'none'),
+      reminderKeys,
+      messages.reminderTypeInvalid,
+    );
     const reminderRaw = text(b, 'reminderTime', '');
     let reminderTime: StoredTime | null = null;
     if (reminderType === 'custom') {
@@ -89,7 +100,17 @@ export function readScheduleInput(body: unknown): ValidationResult {
     const status = oneOf(text(b, 'status', 'todo'), statuses, messages.statusInvalid);
     return {
       ok: true,
-      fields: { name, time, timeType, endTime, location, notes, reminderType, reminderTime, status },
+      fields: {
+        name,
+        time,
+        timeType,
+        endTime,
+        location,
+        notes,
+        reminderType,
+        reminderTime,
+        status,
+      },
     };
   } catch (error) {
     if (error instanceof InputError) return { ok: false, message: error.message };

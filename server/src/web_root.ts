@@ -75,10 +75,15 @@ export class WebRoot {
     }
   }
 
-  private send(found: { file: string; size: number }, urlPath: string, reply: FastifyReply): boolean {
+  private send(
+    found: { file: string; size: number },
+    urlPath: string,
+    reply: FastifyReply,
+  ): boolean {
     const type = contentTypes[path.extname(found.file).toLowerCase()] ?? 'application/octet-stream';
     // The bundler names its output by content hash, so those files never change under their name.
-    const immutable = urlPath.startsWith('/_expo/static/') || /\.[0-9a-f]{16,}\./.test(path.basename(found.file));
+    const immutable =
+      urlPath.startsWith('/_expo/static/') || /\.[0-9a-f]{16,}\./.test(path.basename(found.file));
     reply
       .header('content-type', type)
       .header('content-length', found.size)
