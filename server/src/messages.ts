@@ -11,6 +11,8 @@ export const messages = {
   bodyNotObject: '请求内容必须是 JSON 对象',
   bodyTooLarge: '请求内容过大',
   unsupportedMediaType: '请求内容须为 JSON（application/json）',
+  requestTimeout: '请求超时',
+  headersTooLarge: '请求头过大',
   serverError: '服务器内部错误，请稍后重试',
   nameRequired: '日程名称不能为空',
   fieldNotText: (field: string) => `字段 ${field} 必须是文本`,

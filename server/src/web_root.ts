@@ -44,6 +44,12 @@ export class WebRoot {
     } catch {
       return false;
     }
+    // No dotfiles, no way out of the folder, and no index for such paths either.
+    if (
+      decoded.includes('\0') ||
+      decoded.split('/').some((s) => s.startsWith('.') || s.includes('\\'))
+    )
+      return false;
     const file = await this.resolve(decoded);
     if (file) return this.send(file, decoded, reply);
     // A path that looks like a file (it has an extension) and is missing stays a 404, so a
@@ -54,10 +60,7 @@ export class WebRoot {
   }
 
   private async resolve(decoded: string): Promise<{ file: string; size: number } | undefined> {
-    if (decoded.includes('\0')) return undefined;
     const segments = decoded.split('/').filter((s) => s !== '');
-    // No dotfiles and no way out of the folder.
-    if (segments.some((s) => s.startsWith('.') || s.includes('\\'))) return undefined;
     let candidate = path.join(this.root, ...segments);
     try {
       let info = await stat(candidate);

@@ -1,5 +1,6 @@
 // The HTTP contract the app relies on, driven by the app's own client where it fits.
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { after, before, test } from 'node:test';
 import { ApiClient, ApiException } from '../../app/src/api_client.ts';
 import {
@@ -643,6 +644,31 @@ forEachEngine('HTTP API', (engine) => {
       assert.equal(answer.status, 404, `${method} ${path}`);
       assert.deepEqual(answer.json, { message: messages.routeNotFound });
     }
+    const badEncoding = await raw(`${service.baseUrl}/schedules/%E0%A4%A`, {
+      method: 'DELETE',
+      token: client.token,
+    });
+    assert.equal(badEncoding.status, 400);
+    assert.deepEqual(badEncoding.json, { message: messages.badRequest });
+
+    // A request too broken for HTTP still gets a JSON answer.
+    const { port } = new URL(service.origin);
+    const brokenAnswer = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(port), '127.0.0.1', () =>
+        socket.write('GET /api/schedules HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n'),
+      );
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (c: string) => (text += c));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    assert.match(brokenAnswer, /^HTTP\/1\.1 400 /);
+    assert.ok(
+      brokenAnswer.endsWith(JSON.stringify({ message: messages.badRequest })),
+      brokenAnswer,
+    );
+
     const answer = await raw(`${service.baseUrl}/schedules`, { token: client.token });
     assert.equal(answer.headers.get('cache-control'), 'no-store');
     assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');

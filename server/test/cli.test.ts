@@ -1,0 +1,124 @@
+// The account command on the same database as a running service.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { test } from 'node:test';
+import { ApiClient, ApiException } from '../../app/src/api_client.ts';
+import { buildApp } from '../src/app.ts';
+import { migrate, openDatabase } from '../src/db.ts';
+import { Repository } from '../src/repository.ts';
+import { createTestDatabase, forEachEngine, serverDir } from './helpers.ts';
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+function userCommand(databaseUrl: string, args: string[], stdin = ''): Promise<Run> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(serverDir, 'src', 'cli.ts'), ...args],
+    {
+      cwd: serverDir,
+      env: { ...process.env, DATABASE_URL: databaseUrl },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  );
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (c: Buffer) => (stdout += c.toString('utf8')));
+  child.stderr.on('data', (c: Buffer) => (stderr += c.toString('utf8')));
+  child.stdin.end(stdin);
+  return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr })));
+}
+
+forEachEngine('account command', (engine) => {
+  test('add, passwd, list and remove work against a running service', async () => {
+    const testDb = await createTestDatabase(engine);
+    const database = openDatabase(testDb.url);
+    await migrate(database);
+    const app = buildApp({ repo: new Repository(database) });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const client = new ApiClient(
+        `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api`,
+      );
+
+      const added = await userCommand(
+        testDb.url,
+        ['add', 'meimei', '--name', '韩梅梅', '--nickname', '梅子'],
+        'first-pass\n',
+      );
+      assert.equal(added.code, 0, added.stderr);
+      assert.match(added.stdout, /已添加账号 meimei/);
+      assert.doesNotMatch(added.stdout + added.stderr, /first-pass/);
+      const { token, user } = await client.login('meimei', 'first-pass');
+      assert.deepEqual([user.name, user.nickname], ['韩梅梅', '梅子']);
+
+      const again = await userCommand(testDb.url, ['add', 'meimei'], 'other-pass\n');
+      assert.equal(again.code, 1);
+      assert.match(again.stderr, /已存在/);
+
+      // A password given without a final newline, and the change ends existing sessions.
+      const changed = await userCommand(testDb.url, ['passwd', 'meimei'], 'second-pass');
+      assert.equal(changed.code, 0, changed.stderr);
+      client.token = token;
+      assert.ok((await client.me().catch((e: unknown) => e)) instanceof ApiException);
+      client.token = '';
+      assert.ok(
+        (await client.login('meimei', 'first-pass').catch((e: unknown) => e)) instanceof
+          ApiException,
+      );
+      client.token = (await client.login('meimei', 'second-pass')).token;
+
+      const listed = await userCommand(testDb.url, ['list']);
+      assert.equal(listed.code, 0);
+      assert.match(listed.stdout, /meimei\t韩梅梅\t梅子\t0 个日程/);
+      assert.doesNotMatch(listed.stdout, /argon2/);
+
+      const removed = await userCommand(testDb.url, ['remove', 'meimei']);
+      assert.equal(removed.code, 0, removed.stderr);
+      assert.ok((await client.me().catch((e: unknown) => e)) instanceof ApiException);
+      assert.ok(
+        (await client.login('meimei', 'second-pass').catch((e: unknown) => e)) instanceof
+          ApiException,
+      );
+    } finally {
+      await app.close();
+      await database.close();
+      await testDb.drop();
+    }
+  });
+});
+
+test('refuses short passwords, bad accounts, unknown accounts and unknown commands', async () => {
+  // Independent of the engine, and each run costs a process start: once, in parallel.
+  const testDb = await createTestDatabase('sqlite');
+  try {
+    const cases: [string[], string, RegExp][] = [
+      [['add', 'lei'], 'short\n', /至少需要 8 个字符/],
+      [['add', 'lei'], '', /至少需要 8 个字符/],
+      [['add', 'li lei'], 'long enough\n', /不含空白/],
+      [['add', 'lei', '--name', ' '], 'long enough\n', /名字不能为空/],
+      [['passwd', 'nobody'], 'long enough\n', /不存在/],
+      [['remove', 'nobody'], '', /不存在/],
+      [['remove', 'lei', '--name', 'x'], '', /只用于 add/],
+      [['rename', 'lei'], '', /用法/],
+      [[], '', /用法/],
+      [['add', 'lei', '--bogus'], '', /用法/],
+    ];
+    const runs = await Promise.all(
+      cases.map(([args, stdin]) => userCommand(testDb.url, args, stdin)),
+    );
+    cases.forEach(([args, , message], i) => {
+      assert.equal(runs[i].code, 1, args.join(' '));
+      assert.match(runs[i].stderr, message, args.join(' '));
+    });
+    const listed = await userCommand(testDb.url, ['list']);
+    assert.match(listed.stdout, /没有账号/);
+  } finally {
+    await testDb.drop();
+  }
+});
