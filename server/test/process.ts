@@ -18,7 +18,9 @@ export function spawnService(
   env: Record<string, string>,
   script = path.join(serverDir, 'src', 'main.ts'),
 ): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  // A .mjs script is plain node; the service's own entry needs the TypeScript loader.
+  const args = script.endsWith('.mjs') ? [script] : ['--import', 'tsx', script];
+  const child = spawn(process.execPath, args, {
     cwd: serverDir,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
