@@ -572,11 +572,10 @@ function ScheduleEditor({
         numberOfLines={2}
         submitBehavior="newline"
         onContentSizeChange={(e) => setNotesHeight(e.nativeEvent.contentSize.height)}
-        style={[
-          textField.style,
-          {
-            height: Math.min(notesMax, Math.max(notesMin, notesHeight)),
-          },
+        // Sized on the input itself, so the label stays at the top as in any multi-line field.
+        contentStyle={[
+          textField.contentStyle,
+          { height: Math.min(notesMax, Math.max(notesMin, notesHeight)) },
         ]}
         left={<TextInput.Icon icon="notes" />}
       />
@@ -678,38 +677,42 @@ function DropdownField({
   const theme = useAppTheme();
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState(0);
+  const field = (
+    <TouchableRipple
+      onPress={() => setOpen(true)}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityValue={{ text }}
+      borderless
+      style={styles.dropdownAnchor}
+    >
+      <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
+        <TextInput
+          {...textField}
+          label={label}
+          value={text}
+          editable={false}
+          focusable={false}
+          left={<TextInput.Icon icon={icon} />}
+          right={<TextInput.Icon icon="arrow-drop-down" />}
+        />
+      </View>
+    </TouchableRipple>
+  );
+  // The menu exists only while open: a closed Paper menu on the web hands the focus to its
+  // anchor once mounted, which would take it from the name field.
+  if (!open) return field;
   return (
     <Menu
-      visible={open}
+      visible
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       contentStyle={[
         { backgroundColor: theme.colors.surfaceContainerHigh },
         width ? { width } : null,
       ]}
-      anchor={
-        <TouchableRipple
-          onPress={() => setOpen(true)}
-          onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          accessibilityValue={{ text }}
-          borderless
-          style={styles.dropdownAnchor}
-        >
-          <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
-            <TextInput
-              {...textField}
-              label={label}
-              value={text}
-              editable={false}
-              focusable={false}
-              left={<TextInput.Icon icon={icon} />}
-              right={<TextInput.Icon icon="arrow-drop-down" />}
-            />
-          </View>
-        </TouchableRipple>
-      }
+      anchor={field}
     >
       {choices.map((choice) => (
         <Menu.Item
@@ -734,6 +737,8 @@ const styles = StyleSheet.create({
   sheetColumn: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
     width: '100%',
+    // A drag on the web would otherwise start a text selection, which ends the gesture.
+    userSelect: 'none',
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     overflow: 'hidden',
@@ -756,6 +761,6 @@ const styles = StyleSheet.create({
   },
   tileText: { flex: 1, gap: 2 },
   dropdownAnchor: { borderRadius: 16 },
-  menuItem: { maxWidth: undefined },
+  menuItem: { maxWidth: '100%' },
   submitContent: { height: 52 },
 });

@@ -304,6 +304,34 @@ describe('time range', () => {
   });
 });
 
+describe('drop-downs', () => {
+  test.each([
+    [
+      '提醒时间',
+      [
+        '不提醒',
+        '日程开始时',
+        '提前 5 分钟',
+        '提前 10 分钟',
+        '提前 30 分钟',
+        '提前 2 小时',
+        '自定义提醒',
+      ],
+    ],
+    ['完成情况', ['待完成', '进行中', '已完成']],
+  ])('%s offers its entries in order', (field, entries) => {
+    open();
+    fireEvent.press(screen.getByLabelText(field));
+    const shown = screen.getAllByTestId('menu-item').map((item) =>
+      within(item)
+        .getAllByText(/./)
+        .map((n) => n.props.children)
+        .join(''),
+    );
+    expect(shown).toEqual(entries);
+  });
+});
+
 describe('custom reminder', () => {
   test('needs a moment, and another key afterwards saves none', async () => {
     const outcome = open();
