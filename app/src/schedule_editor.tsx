@@ -575,7 +575,10 @@ function ScheduleEditor({
         // Sized on the input itself, so the label stays at the top as in any multi-line field.
         contentStyle={[
           textField.contentStyle,
-          { height: Math.min(notesMax, Math.max(notesMin, notesHeight)) },
+          {
+            lineHeight: NOTES_LINE_HEIGHT,
+            height: Math.min(notesMax, Math.max(notesMin, notesHeight)),
+          },
         ]}
         left={<TextInput.Icon icon="notes" />}
       />
