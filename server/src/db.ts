@@ -86,6 +86,9 @@ export function openDatabase(url: string): Database {
             : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
+    // An idle connection that breaks (a database restart) must not take the process down;
+    // the pool replaces it on the next query.
+    pool.on('error', (error) => console.error('PostgreSQL connection lost:', error.message));
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
     return { db, engine: 'postgres', close: () => db.destroy() };
   }
@@ -200,9 +203,4 @@ export async function migrate(database: Database): Promise<void> {
       cause: error,
     });
   }
-}
-
-/** A round trip that proves the connection works, used at start so a bad URL fails early. */
-export async function ping(database: Database): Promise<void> {
-  await sql`select 1`.execute(database.db);
 }
