@@ -8,6 +8,7 @@ import { instantAt, START_HOUR, testDate, ZONE, type LocalDate } from './clock.t
 import { watchConsole, type ConsoleWatch } from './console_watch.ts';
 import { ARTIFACTS_DIR } from './paths.ts';
 import { startService, type Account, type RunningService } from './service.ts';
+import { signIn, waitForTimeline } from './screens.ts';
 import { ensureWebBuild } from './web_build.ts';
 
 export interface Harness {
@@ -123,4 +124,28 @@ export async function runFlow(
     throw error;
   }
   app.console.assertClean();
+}
+
+/**
+ * Signs the account in once through the login screen and gives the browser storage it leaves
+ * (the stored session, today's greeting already recorded), for flows that start signed in.
+ */
+export async function storedSession(
+  harness: Harness,
+  account: Account,
+): Promise<Awaited<ReturnType<BrowserContext['storageState']>>> {
+  const context = await harness.browser.newContext({ locale: 'zh-CN', timezoneId: ZONE });
+  try {
+    await context.clock.install({ time: instantAt(harness.date, START_HOUR) });
+    const page = await context.newPage();
+    const watch = watchConsole(page);
+    watch.allowFailedResponse('/favicon.ico', 404);
+    await page.goto(harness.service.url);
+    await signIn(page, account);
+    await waitForTimeline(page);
+    watch.assertClean();
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
 }

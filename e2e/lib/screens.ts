@@ -24,8 +24,8 @@ export function controls(scope: Page | Locator, role: Role, name: string): Locat
 }
 
 /**
- * The first control of a role and name that lies on screen; a closed drawer's copy sits
- * outside the window and is passed over. Waits for one to appear.
+ * The first control of a role and name within the window's width; a closed drawer keeps its
+ * entries beside the window and they are passed over. Waits for one to appear.
  */
 export async function control(
   scope: Page | Locator,
@@ -37,27 +37,24 @@ export async function control(
   const page = 'page' in scope ? scope.page() : scope;
   const deadline = Date.now() + timeout;
   for (;;) {
-    const size = page.viewportSize() ?? { width: Infinity, height: Infinity };
+    const width = page.viewportSize()?.width ?? Infinity;
     const count = await all.count();
     for (let i = 0; i < count; i++) {
       const box = await all.nth(i).boundingBox();
-      if (
-        box &&
-        box.x + box.width > 0 &&
-        box.y + box.height > 0 &&
-        box.x < size.width &&
-        box.y < size.height
-      ) {
-        return all.nth(i);
-      }
+      if (box && box.x + box.width > 0 && box.x < width) return all.nth(i);
     }
     if (Date.now() > deadline) throw new Error(`no ${role} "${name}" on screen`);
     await page.waitForTimeout(100);
   }
 }
 
+/** Taps a control as a person would: scrolled into view first, and tapped once it rests. */
 export async function press(scope: Page | Locator, role: Role, name: string): Promise<void> {
-  await (await control(scope, role, name)).click();
+  const target = await control(scope, role, name);
+  await target.scrollIntoViewIfNeeded();
+  // A tap that lands while the list is still scrolling can be lost (a menu then never opens).
+  await target.page().waitForTimeout(150);
+  await target.click();
 }
 
 export function text(page: Page | Locator, value: string): Locator {
@@ -66,6 +63,18 @@ export function text(page: Page | Locator, value: string): Locator {
 
 export async function waitForText(page: Page | Locator, value: string, timeout = TIMEOUT) {
   await text(page, value).waitFor({ state: 'visible', timeout });
+}
+
+/**
+ * The innermost block that shows a title text and holds a button of this name: a dialog or a
+ * sheet, found the way a user finds it.
+ */
+export function panel(page: Page, title: string, button: string): Locator {
+  return page
+    .locator('div')
+    .filter({ has: page.getByText(title, { exact: true }) })
+    .filter({ has: page.getByRole('button', { name: accessibleName(button) }) })
+    .last();
 }
 
 export function loginScreen(page: Page): Locator {
@@ -89,17 +98,10 @@ export async function signIn(page: Page, account: Account): Promise<void> {
 
 /** The home page's header, present once the page is shown (not under the greeting). */
 export async function waitForTimeline(page: Page, timeout = TIMEOUT): Promise<void> {
-  await greeting(page).waitFor({ state: 'hidden', timeout });
+  // The greeting comes in the same drawing as the home page, so once the header is there it
+  // is known whether one lies over it.
   await waitForText(page, '时间轴', timeout);
-}
-
-/** Waits until every loading spinner of the page body has gone. */
-export async function waitForLoaded(page: Page, timeout = TIMEOUT): Promise<void> {
-  await page
-    .getByRole('progressbar')
-    .filter({ visible: true })
-    .first()
-    .waitFor({ state: 'hidden', timeout });
+  await greeting(page).waitFor({ state: 'hidden', timeout });
 }
 
 /** Records whether an element with this test id is ever added to the page from now on. */
@@ -114,4 +116,18 @@ export async function watchForTestId(page: Page, testId: string): Promise<() => 
   }, testId);
   return () =>
     page.evaluate((id) => (window as unknown as Record<string, boolean>)[`__seen_${id}`], testId);
+}
+
+/** Waits until an element has stopped moving (a sheet that slides in, a dialog that grows). */
+export async function settled(target: Locator, timeout = TIMEOUT): Promise<void> {
+  const deadline = Date.now() + timeout;
+  let last = '';
+  let same = 0;
+  while (same < 3) {
+    const box = JSON.stringify(await target.boundingBox());
+    same = box === last && box !== 'null' ? same + 1 : 0;
+    last = box;
+    if (Date.now() > deadline) throw new Error('the element kept moving');
+    await target.page().waitForTimeout(80);
+  }
 }
