@@ -137,7 +137,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     logger: false,
     clientErrorHandler: clientError,
     // Errors met before routing: a path that is not valid percent-encoding, or an over-long id.
+    // These answers skip the hooks, so they get their headers here.
     frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      reply.headers(securityHeaders).header('cache-control', 'no-store');
       if (error.code === 'FST_ERR_MAX_PARAM_LENGTH')
         return reply.code(404).send({ message: messages.scheduleNotFound });
       return reply.code(400).send({ message: messages.badRequest });

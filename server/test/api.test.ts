@@ -650,6 +650,7 @@ forEachEngine('HTTP API', (engine) => {
     });
     assert.equal(badEncoding.status, 400);
     assert.deepEqual(badEncoding.json, { message: messages.badRequest });
+    assert.equal(badEncoding.headers.get('x-content-type-options'), 'nosniff');
 
     // A request too broken for HTTP still gets a JSON answer.
     const { port } = new URL(service.origin);
@@ -673,5 +674,26 @@ forEachEngine('HTTP API', (engine) => {
     assert.equal(answer.headers.get('cache-control'), 'no-store');
     assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
     assert.equal(answer.headers.get('x-frame-options'), 'DENY');
+  });
+});
+
+forEachEngine('failures inside the service', (engine) => {
+  test('a broken database answers 500 with a Chinese message and no detail', async (t) => {
+    const service = await startService(engine);
+    const logged: unknown[] = [];
+    t.mock.method(console, 'error', (...args: unknown[]) => logged.push(args));
+    try {
+      await service.repo.database.close();
+      const answer = await raw(`${service.baseUrl}/auth/login`, {
+        method: 'POST',
+        body: JSON.stringify({ account: 'someone', password: 'secret' }),
+      });
+      assert.equal(answer.status, 500);
+      assert.deepEqual(answer.json, { message: messages.serverError });
+      assert.equal(logged.length, 1);
+      assert.doesNotMatch(JSON.stringify(logged), /secret/);
+    } finally {
+      await service.close().catch(() => undefined);
+    }
   });
 });
