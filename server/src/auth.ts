@@ -58,6 +58,8 @@ export class Auth {
   ) {}
 
   async login(account: string, password: string, address: string): Promise<LoginResult> {
+    // No account holds U+0000, and PostgreSQL could not even look for it.
+    if (account.includes('\0')) return { kind: 'refused' };
     const now = this.clock();
     const key = account.slice(0, MAX_ACCOUNT_LENGTH);
     const since = now - THROTTLE_WINDOW_MS;

@@ -16,6 +16,7 @@ export const messages = {
   serverError: '服务器内部错误，请稍后重试',
   nameRequired: '日程名称不能为空',
   fieldNotText: (field: string) => `字段 ${field} 必须是文本`,
+  fieldBadCharacter: (field: string) => `字段 ${field} 含有不允许的字符`,
   timeInvalid: '开始时间格式不正确',
   endTimeRequired: '时间段日程需要结束时间',
   endTimeInvalid: '结束时间格式不正确',

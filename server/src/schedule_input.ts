@@ -38,6 +38,8 @@ function text(body: Record<string, unknown>, key: string, fallback: string): str
   const value = body[key];
   if (value === undefined) return fallback;
   if (typeof value !== 'string') throw new InputError(messages.fieldNotText(key));
+  // PostgreSQL cannot store U+0000 in text, and no one types it.
+  if (value.includes('\0')) throw new InputError(messages.fieldBadCharacter(key));
   return value;
 }
 

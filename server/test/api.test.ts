@@ -376,6 +376,18 @@ forEachEngine('HTTP API', (engine) => {
         message: messages.nameRequired,
       },
       {
+        title: 'NUL in name',
+        body: JSON.stringify({ ...good, name: 'a\u0000b' }),
+        status: 400,
+        message: messages.fieldBadCharacter('name'),
+      },
+      {
+        title: 'NUL in notes',
+        body: JSON.stringify({ ...good, notes: '\u0000' }),
+        status: 400,
+        message: messages.fieldBadCharacter('notes'),
+      },
+      {
         title: 'number name',
         body: JSON.stringify({ ...good, name: 42 }),
         status: 400,

@@ -51,6 +51,8 @@ forEachEngine('sign-in', (engine) => {
     assert.equal(unknown.status, 401);
     assert.deepEqual(wrong.json, { message: messages.loginFailed });
     assert.equal(unknown.text, wrong.text);
+    const nul = await login(service, `${account}\u0000`, PASSWORD, '198.51.100.1');
+    assert.equal(nul.text, wrong.text);
     // Accounts are exact: no trimming or case folding on the service's side.
     assert.equal(
       (await login(service, account.toUpperCase(), PASSWORD, '198.51.100.1')).status,
