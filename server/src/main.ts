@@ -29,9 +29,10 @@ async function main(): Promise<void> {
   }
   const repo = new Repository(database);
   const webRoot = settings.webRoot ? await WebRoot.open(settings.webRoot) : undefined;
-  const first = await createFirstAccount(repo, Date.now());
   const app = buildApp({ repo, webRoot, trustProxy: settings.trustProxy });
   await app.listen({ host: settings.host, port: settings.port });
+  // Only once the service listens: a start that fails must not create a password nobody saw.
+  const first = await createFirstAccount(repo, Date.now());
 
   const url = displayUrl(app.server.address() as AddressInfo);
   // One write, so that whoever reads the output sees the account together with the address.

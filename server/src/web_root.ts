@@ -31,7 +31,9 @@ export class WebRoot {
   private constructor(private readonly root: string) {}
 
   static async open(folder: string): Promise<WebRoot> {
-    const root = await realpath(folder);
+    const root = await realpath(folder).catch(() => {
+      throw new Error(`WEB_ROOT does not exist: ${folder}`);
+    });
     if (!(await stat(root)).isDirectory()) throw new Error(`WEB_ROOT is not a folder: ${folder}`);
     return new WebRoot(root);
   }
