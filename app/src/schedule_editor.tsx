@@ -14,9 +14,11 @@ import {
   StyleSheet,
   View,
   useWindowDimensions,
+  type GestureResponderEvent,
   type KeyboardEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type PanResponderGestureState,
 } from 'react-native';
 import {
   Button,
@@ -186,24 +188,35 @@ function BottomSheet<T>({
     return () => sub.remove();
   }, [finish]);
 
-  const pan = useMemo(() => {
-    // Only a downward drag claims the gesture, and inside the list only while it sits at the
-    // top, so scrolling the form keeps working.
-    const wantsDrag = (dx: number, dy: number) =>
-      !closingRef.current && scrolledToTop.current && dy > 8 && Math.abs(dy) > Math.abs(dx);
-    return PanResponder.create({
-      onMoveShouldSetPanResponderCapture: (_e, g) => wantsDrag(g.dx, g.dy),
-      onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
-      onPanResponderRelease: (_e, g) => {
-        if (g.dy > DISMISS_DRAG || g.vy > DISMISS_VELOCITY) {
-          finish();
-        } else {
-          Animated.spring(drag, { toValue: 0, useNativeDriver, bounciness: 0 }).start();
-        }
+  const [pan, handlePan] = useMemo(() => {
+    const springBack = () =>
+      Animated.spring(drag, { toValue: 0, useNativeDriver, bounciness: 0 }).start();
+    const downward = (dx: number, dy: number) =>
+      !closingRef.current && dy > 8 && Math.abs(dy) > Math.abs(dx);
+    const handlers = {
+      onPanResponderMove: (_e: GestureResponderEvent, g: PanResponderGestureState) =>
+        drag.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_e: GestureResponderEvent, g: PanResponderGestureState) => {
+        if (g.dy > DISMISS_DRAG || g.vy > DISMISS_VELOCITY) finish();
+        else springBack();
       },
-      onPanResponderTerminate: () =>
-        Animated.spring(drag, { toValue: 0, useNativeDriver, bounciness: 0 }).start(),
-    });
+      onPanResponderTerminate: springBack,
+    };
+    return [
+      // Anywhere on the sheet only while the list sits at its top, so scrolling keeps working;
+      PanResponder.create({
+        ...handlers,
+        onMoveShouldSetPanResponderCapture: (_e, g) =>
+          scrolledToTop.current && downward(g.dx, g.dy),
+      }),
+      // on the handle always.
+      PanResponder.create({
+        ...handlers,
+        // Capture too: a PanResponder that declined the capture of a move skips its own bubble
+        // check for that move.
+        onMoveShouldSetPanResponderCapture: (_e, g) => downward(g.dx, g.dy),
+      }),
+    ];
   }, [drag, finish, useNativeDriver]);
 
   const translateY = Animated.add(
@@ -246,7 +259,7 @@ function BottomSheet<T>({
             },
           ]}
         >
-          <View style={styles.handleArea}>
+          <View style={styles.handleArea} {...handlePan.panHandlers}>
             <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
           </View>
           <SheetScroll onScroll={onScroll}>{children(finish, isClosing)}</SheetScroll>
