@@ -19,3 +19,12 @@ const {
   Response,
 } = require('undici') as typeof import('undici');
 Object.assign(globalThis, { fetch: undiciFetch, Headers, Request, Response });
+
+// The environment's global ReadableStream is a polyfill; undici builds response bodies on the
+// global one and with the polyfill stalls after the first chunk (about 64 KiB). Node's own works.
+const webStreams = require('node:stream/web') as typeof import('node:stream/web');
+Object.assign(globalThis, {
+  ReadableStream: webStreams.ReadableStream,
+  WritableStream: webStreams.WritableStream,
+  TransformStream: webStreams.TransformStream,
+});
