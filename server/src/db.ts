@@ -66,6 +66,8 @@ export interface Database {
   db: Kysely<Tables>;
   engine: Engine;
   close(): Promise<void>;
+  /** Runs the migrations so that no other process migrates the same database at the same time. */
+  migrationLock<T>(run: () => Promise<T>): Promise<T>;
 }
 
 /** Where the data lives when DATABASE_URL is not set: beside the service, whatever the working directory. */
@@ -90,21 +92,41 @@ export function openDatabase(url: string): Database {
     // the pool replaces it on the next query.
     pool.on('error', (error) => console.error('PostgreSQL connection lost:', error.message));
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-    return { db, engine: 'postgres', close: () => db.destroy() };
+    // Kysely's migrator takes an advisory lock on PostgreSQL itself.
+    return { db, engine: 'postgres', close: () => db.destroy(), migrationLock: (run) => run() };
   }
   if (url.startsWith('sqlite:')) {
     const file = url.slice('sqlite:'.length);
     if (file === '') throw new Error('DATABASE_URL sqlite: needs a file path');
     if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
     const sqlite = new SqliteDatabase(file);
+    // First, so that the pragmas below wait for another process (the account command, a
+    // second instance) instead of failing at once.
+    sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('journal_mode = WAL');
     // FULL: a commit that was answered survives a crash or power loss, not only a process kill.
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
-    // The account command may write while the service runs.
-    sqlite.pragma('busy_timeout = 5000');
     const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
-    return { db, engine: 'sqlite', close: () => db.destroy() };
+    return {
+      db,
+      engine: 'sqlite',
+      close: () => db.destroy(),
+      // Kysely's SQLite migrator locks only within its process; a second process (the account
+      // command, another instance) waits here for the write lock on the file instead. Kysely
+      // runs every migration on this one connection, so they all fall inside the transaction.
+      async migrationLock(run) {
+        sqlite.exec('BEGIN IMMEDIATE');
+        try {
+          const result = await run();
+          sqlite.exec('COMMIT');
+          return result;
+        } catch (error) {
+          if (sqlite.inTransaction) sqlite.exec('ROLLBACK');
+          throw error;
+        }
+      },
+    };
   }
   throw new Error('DATABASE_URL must be sqlite:<file path> or a postgres:// URL');
 }
@@ -196,7 +218,7 @@ export async function migrate(database: Database): Promise<void> {
     db: database.db,
     provider: { getMigrations: async () => migrations(database.engine) },
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await database.migrationLock(() => migrator.migrateToLatest());
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, {

@@ -122,3 +122,17 @@ test('refuses short passwords, bad accounts, unknown accounts and unknown comman
     await testDb.drop();
   }
 });
+
+forEachEngine('migrations', (engine) => {
+  test('processes starting together on a fresh database migrate it once, without errors', async () => {
+    const testDb = await createTestDatabase(engine);
+    try {
+      const runs = await Promise.all(
+        Array.from({ length: 6 }, () => userCommand(testDb.url, ['list'])),
+      );
+      for (const run of runs) assert.equal(run.code, 0, run.stderr);
+    } finally {
+      await testDb.drop();
+    }
+  });
+});
