@@ -11,6 +11,16 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 const perf = globalThis.performance as Performance & { markResourceTiming?: () => void };
 if (typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => undefined;
 
+// The environment's global ReadableStream is a polyfill; undici builds bodies on the global one
+// (and checks them against it when it loads), and with the polyfill a response stalls after its
+// first chunk of about 64 KiB. Node's own streams work; they must be in place before undici loads.
+const webStreams = require('node:stream/web') as typeof import('node:stream/web');
+Object.assign(globalThis, {
+  ReadableStream: webStreams.ReadableStream,
+  WritableStream: webStreams.WritableStream,
+  TransformStream: webStreams.TransformStream,
+});
+
 // jest-expo's fetch stub sends nothing; flow tests talk to a real server on 127.0.0.1.
 const {
   fetch: undiciFetch,
@@ -19,12 +29,3 @@ const {
   Response,
 } = require('undici') as typeof import('undici');
 Object.assign(globalThis, { fetch: undiciFetch, Headers, Request, Response });
-
-// The environment's global ReadableStream is a polyfill; undici builds response bodies on the
-// global one and with the polyfill stalls after the first chunk (about 64 KiB). Node's own works.
-const webStreams = require('node:stream/web') as typeof import('node:stream/web');
-Object.assign(globalThis, {
-  ReadableStream: webStreams.ReadableStream,
-  WritableStream: webStreams.WritableStream,
-  TransformStream: webStreams.TransformStream,
-});
