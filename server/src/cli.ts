@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 import { hashPassword, isValidAccount } from './auth.ts';
 import { migrate, openDatabase } from './db.ts';
 import { Repository } from './repository.ts';
-import { readSettings } from './settings.ts';
+import { databaseUrlFrom } from './settings.ts';
 
 const MIN_PASSWORD_LENGTH = 8;
 
@@ -136,7 +136,7 @@ async function run(argv: string[], repo: Repository): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const database = openDatabase(readSettings().databaseUrl);
+  const database = openDatabase(databaseUrlFrom());
   try {
     await migrate(database);
     await run(process.argv.slice(2), new Repository(database));

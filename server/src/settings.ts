@@ -1,4 +1,17 @@
+import path from 'node:path';
 import { defaultDatabaseUrl } from './db.ts';
+
+// npm runs workspace scripts inside server/; relative paths mean what they meant where the
+// command was typed (npm passes that folder as INIT_CWD).
+function fromInvocation(env: NodeJS.ProcessEnv, target: string): string {
+  return path.resolve(env.INIT_CWD || process.cwd(), target);
+}
+
+export function databaseUrlFrom(env: NodeJS.ProcessEnv = process.env): string {
+  const url = env.DATABASE_URL || defaultDatabaseUrl;
+  if (!url.startsWith('sqlite:') || url === 'sqlite::memory:' || url === 'sqlite:') return url;
+  return `sqlite:${fromInvocation(env, url.slice('sqlite:'.length))}`;
+}
 
 export interface Settings {
   host: string;
@@ -21,8 +34,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     host: env.HOST || '127.0.0.1',
     port,
-    databaseUrl: env.DATABASE_URL || defaultDatabaseUrl,
-    webRoot: env.WEB_ROOT || undefined,
+    databaseUrl: databaseUrlFrom(env),
+    webRoot: env.WEB_ROOT ? fromInvocation(env, env.WEB_ROOT) : undefined,
     trustProxy: trust === '1' || trust === 'true',
   };
 }

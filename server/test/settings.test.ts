@@ -1,0 +1,45 @@
+// Settings from the environment: defaults, paths relative to where the command was typed, and
+// refusals of values that would otherwise fail later or silently.
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { test } from 'node:test';
+import { defaultDatabaseUrl } from '../src/db.ts';
+import { describeDatabase, readSettings } from '../src/settings.ts';
+import { serverDir } from './helpers.ts';
+
+test('defaults: loopback, port 8787, a SQLite file in server/data, no web build', () => {
+  assert.deepEqual(readSettings({}), {
+    host: '127.0.0.1',
+    port: 8787,
+    databaseUrl: `sqlite:${path.join(serverDir, 'data', 'orlavo.sqlite')}`,
+    webRoot: undefined,
+    trustProxy: false,
+  });
+  assert.equal(defaultDatabaseUrl, `sqlite:${path.join(serverDir, 'data', 'orlavo.sqlite')}`);
+});
+
+test('relative paths count from where npm was started', () => {
+  const settings = readSettings({
+    INIT_CWD: '/home/me/orlavo',
+    DATABASE_URL: 'sqlite:data/mine.sqlite',
+    WEB_ROOT: 'app/dist',
+    HOST: '0.0.0.0',
+    PORT: '0',
+    TRUST_PROXY: 'true',
+  });
+  assert.equal(settings.databaseUrl, 'sqlite:/home/me/orlavo/data/mine.sqlite');
+  assert.equal(settings.webRoot, '/home/me/orlavo/app/dist');
+  assert.equal(settings.host, '0.0.0.0');
+  assert.equal(settings.port, 0);
+  assert.equal(settings.trustProxy, true);
+  const pgUrl = 'postgres://orlavo:secret@db.internal:5432/orlavo';
+  assert.equal(readSettings({ DATABASE_URL: pgUrl }).databaseUrl, pgUrl);
+  assert.equal(describeDatabase(pgUrl), 'postgres://orlavo:***@db.internal:5432/orlavo');
+});
+
+test('bad values stop the start with a clear reason', () => {
+  for (const PORT of ['abc', '-1', '65536', '80.5']) {
+    assert.throws(() => readSettings({ PORT }), /PORT must be a number/, PORT);
+  }
+  assert.throws(() => readSettings({ TRUST_PROXY: 'yes please' }), /TRUST_PROXY/);
+});
