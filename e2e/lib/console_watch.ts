@@ -39,7 +39,8 @@ export function watchConsole(page: Page): ConsoleWatch {
     }
   });
   page.on('pageerror', (error) => {
-    const line = `[uncaught] ${error.stack ?? error.message}`;
+    // A thrown value that is no Error (a DOMException, a string) comes with an empty stack.
+    const line = `[uncaught] ${error.stack || `${error.name}: ${error.message}` || String(error)}`;
     lines.push(line);
     problems.push(line);
   });

@@ -1,8 +1,17 @@
 // The app's web export, built once and reused while no input of it has changed.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { APP_DIR, REPO_ROOT, WEB_ROOT } from './paths.ts';
+import { APP_DIR, ARTIFACTS_DIR, REPO_ROOT, WEB_ROOT } from './paths.ts';
+
+// What this harness last built: the newest input it saw when it started, and the index.html it
+// got. Others may rebuild app/dist from another state of the sources at any time.
+const STAMP = path.join(ARTIFACTS_DIR, 'web-build.json');
+
+interface Stamp {
+  inputs: number;
+  index: number;
+}
 
 const INPUTS = ['src', 'assets', 'index.ts', 'index.js', 'App.tsx', 'app.json', 'package.json'];
 
@@ -11,27 +20,38 @@ function newestMtime(entry: string): number {
   const info = statSync(entry);
   if (!info.isDirectory()) return info.mtimeMs;
   let newest = info.mtimeMs;
-  for (const child of readdirSync(entry))
+  for (const child of readdirSync(entry)) {
     newest = Math.max(newest, newestMtime(path.join(entry, child)));
+  }
   return newest;
 }
 
-export function webBuildIsCurrent(): boolean {
-  const index = path.join(WEB_ROOT, 'index.html');
-  if (!existsSync(index)) return false;
-  const inputs = Math.max(
+function newestInput(): number {
+  return Math.max(
     ...INPUTS.map((name) => newestMtime(path.join(APP_DIR, name))),
     newestMtime(path.join(REPO_ROOT, 'package-lock.json')),
   );
-  return statSync(index).mtimeMs >= inputs;
 }
 
-/** Builds app/dist unless it is newer than every input; gives the folder. */
+function indexMtime(): number {
+  const index = path.join(WEB_ROOT, 'index.html');
+  return existsSync(index) ? statSync(index).mtimeMs : 0;
+}
+
+/** True when app/dist is the build this harness made and no input changed since it began. */
+export function webBuildIsCurrent(): boolean {
+  if (!existsSync(STAMP)) return false;
+  const stamp = JSON.parse(readFileSync(STAMP, 'utf8')) as Stamp;
+  return stamp.index === indexMtime() && stamp.index !== 0 && newestInput() <= stamp.inputs;
+}
+
+/** Builds app/dist unless this harness's last build is still current; gives the folder. */
 export async function ensureWebBuild(): Promise<string> {
-  if (process.env.E2E_SKIP_BUILD === '1' || webBuildIsCurrent()) return WEB_ROOT;
+  if (webBuildIsCurrent()) return WEB_ROOT;
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
   // The web build must talk to the origin that serves it, never to a configured address.
   delete env.EXPO_PUBLIC_API_BASE_URL;
+  const inputs = newestInput();
   const output: string[] = [];
   const code = await new Promise<number | null>((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
@@ -44,7 +64,10 @@ export async function ensureWebBuild(): Promise<string> {
     child.on('error', reject);
     child.on('close', resolve);
   });
-  if (code !== 0)
+  if (code !== 0) {
     throw new Error(`web export failed (exit ${code}):\n${output.join('').slice(-4000)}`);
+  }
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  writeFileSync(STAMP, JSON.stringify({ inputs, index: indexMtime() } satisfies Stamp));
   return WEB_ROOT;
 }
