@@ -139,14 +139,18 @@ export function useAppTheme(): AppThemeType {
   return useTheme<AppThemeType>();
 }
 
-/** Text fields: filled, outlined with radius 16, a quieter outline while idle. */
+/**
+ * Text fields: filled, outlined with radius 16, a quieter 1-unit outline while enabled and
+ * unfocused. Focus, error and disabled keep Paper's own outline (width and colour).
+ */
 export const textField = {
   mode: 'outlined' as const,
   outlineColor: '#41513D',
-  activeOutlineColor: listed.primary,
-  outlineStyle: { borderRadius: 16, borderWidth: 1 } as ViewStyle,
+  outlineStyle: { borderRadius: 16 } as ViewStyle,
   style: { backgroundColor: '#1A251B' } as TextStyle,
-  contentStyle: { paddingHorizontal: 18, paddingVertical: 16 } as TextStyle,
+  // Paper sizes an outlined field itself and overrides vertical padding: the text sits centred
+  // in a 50-unit box, close to 16 above and below.
+  contentStyle: { paddingHorizontal: 18 } as TextStyle,
 };
 
 /** Filled buttons are rectangles with radius 16. */
