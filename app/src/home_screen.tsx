@@ -2,6 +2,7 @@
 // actions on a schedule, the About dialog and the way to a schedule's place on a map.
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
+  ActivityIndicator,
   Animated,
   BackHandler,
   FlatList,
@@ -19,7 +20,6 @@ import {
 } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import {
-  ActivityIndicator,
   Appbar,
   Badge,
   Button,
@@ -488,7 +488,7 @@ export function HomeScreen({ user, api, onLogout }: HomeScreenProps) {
     <View style={[styles.rowOuter, index === 0 && styles.firstRow]}>
       <View style={styles.centred}>
         {row === 'side-by-side' ? (
-          <View style={styles.sideBySide}>
+          <View style={styles.sideBySide} testID="sections-side-by-side">
             {SECTION_ORDER.map((key) => (
               <View key={key} style={styles.column}>
                 <ScheduleSection {...SECTION_TEXTS[key]} items={sections[key]} home={cardActions} />
@@ -576,7 +576,8 @@ export function HomeScreen({ user, api, onLogout }: HomeScreenProps) {
         ListHeaderComponent={header}
         ListEmptyComponent={
           <View style={styles.spinner} testID="timeline-loading">
-            <ActivityIndicator size="large" />
+            {/* The platform's own spinner: no per-frame JS work while a large list arrives. */}
+            <ActivityIndicator size="large" color={theme.colors.primary} />
           </View>
         }
         ListFooterComponent={loading ? null : <View style={{ height: wide ? 80 : 110 }} />}
@@ -806,7 +807,10 @@ export const ScheduleCard = memo(function ScheduleCard({ item, home }: CardProps
             <Text variant="titleLarge" style={[styles.cardTitle, done && styles.struck]}>
               {item.name}
             </Text>
-            <View style={[styles.pill, { backgroundColor: done ? DONE_COLOR : ACCENT }]}>
+            <View
+              style={[styles.pill, { backgroundColor: done ? DONE_COLOR : ACCENT }]}
+              testID="status-pill"
+            >
               <Text
                 variant="labelMedium"
                 style={{ color: done ? theme.colors.onSecondary : theme.colors.onPrimary }}

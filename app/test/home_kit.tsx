@@ -63,11 +63,20 @@ export function renderHome(
   );
 }
 
+/** Lets real time pass, with whatever the page does meanwhile inside act. */
+export async function pause(ms: number): Promise<void> {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+}
+
 /** Waits until no load runs: the spinner in the body is gone. */
-export async function loaded(): Promise<void> {
-  await waitFor(() => expect(screen.queryByTestId('timeline-loading')).toBeNull(), {
-    timeout: 5000,
-  });
+export async function loaded(timeout = 5000): Promise<void> {
+  // A plain error: printing the spinner's node on every failed check costs seconds.
+  await waitFor(
+    () => {
+      if (screen.queryByTestId('timeline-loading') !== null) throw new Error('still loading');
+    },
+    { timeout },
+  );
 }
 
 /** Names of the cards of one section, top to bottom. */
