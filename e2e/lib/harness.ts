@@ -97,7 +97,7 @@ export async function openApp(
   const watch = watchConsole(page);
   if (options.allowMissingFavicon !== false) watch.allowFailedResponse('/favicon.ico', 404);
   t.after(async () => {
-    if (watch.problems.length > 0) t.diagnostic(watch.problems.join('\n'));
+    for (const problem of watch.problems) t.diagnostic(problem.split('\n')[0]);
     await context.close().catch(() => undefined);
   });
   if (options.navigate !== false) await page.goto(harness.service.url);
@@ -120,7 +120,8 @@ export async function runFlow(
     mkdirSync(dir, { recursive: true });
     const base = t.name.replace(/[^\p{L}\p{N}]+/gu, '_').slice(0, 80);
     await app.page.screenshot({ path: path.join(dir, `${base}.png`) }).catch(() => undefined);
-    t.diagnostic(`console:\n${app.console.lines.slice(-40).join('\n')}`);
+    t.diagnostic('the page console, last lines:');
+    for (const line of app.console.lines.slice(-30)) t.diagnostic(line.split('\n')[0]);
     throw error;
   }
   app.console.assertClean();

@@ -44,11 +44,22 @@ export async function startService(webRoot: string): Promise<RunningService> {
   });
   child.stdout.on('data', (chunk: Buffer) => log.push(chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => log.push(chunk.toString()));
+  // A test process that ends without its after hooks (a timeout, Ctrl-C) still takes its
+  // service down: the service has its own process group and would outlive it.
+  const killOnExit = () => {
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  };
+  process.once('exit', killOnExit);
 
   let url: string;
   try {
     url = await waitForAddress(child, log);
   } catch (error) {
+    process.off('exit', killOnExit);
     await stopGroup(child);
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
@@ -59,6 +70,7 @@ export async function startService(webRoot: string): Promise<RunningService> {
     output: () => log.join(''),
     addAccount: (account) => runAccountCommand(account, env, log),
     async stop() {
+      process.off('exit', killOnExit);
       await stopGroup(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
