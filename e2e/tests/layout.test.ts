@@ -37,9 +37,8 @@ async function sectionBoxes(page: Page): Promise<Box[]> {
 }
 
 /**
- * Back to the top of the list with nothing focused, as a person opening the page sees it. The
- * cards' status menus hand focus to their buttons once mounted, which scrolls the list; wait
- * for that to be over first.
+ * Back to the top of the list with nothing focused, as a person opening the page sees it; the
+ * pictures stay right even while the page still jumps (which its own flow reports).
  */
 async function toTop(page: Page): Promise<void> {
   for (let attempt = 0; attempt < 5; attempt++) {
@@ -137,6 +136,22 @@ describe('layout', () => {
       });
     });
   }
+
+  test('the timeline opens at its top and stays there', async (t) => {
+    const app = await openApp(t, harness(), { storageState: session });
+    await runFlow(t, app, async ({ page }) => {
+      await waitForTimeline(page);
+      await waitForSections(page);
+      // Long enough for anything the cards do once they are drawn.
+      await page.waitForTimeout(1_500);
+      const header = await page.getByText('时间轴', { exact: true }).boundingBox();
+      assert.ok(header && header.y >= 0 && header.y < 200, `the header is at y=${header?.y}`);
+      const scrolled = await page.evaluate(() =>
+        [...document.querySelectorAll('div')].some((el) => el.scrollTop > 0),
+      );
+      assert.equal(scrolled, false, 'nothing scrolled by itself');
+    });
+  });
 
   test('the drawer on a phone: 我的日程, 关于 and 退出登录', async (t) => {
     const app = await openApp(t, harness(), { storageState: session });
