@@ -865,21 +865,25 @@ export const ScheduleCard = memo(function ScheduleCard({ item, home }: CardProps
 
 function StatusMenu({ item, home }: CardProps) {
   const [open, setOpen] = useState(false);
+  // The menu is mounted on first use only: a closed menu that mounts runs its hide step, which
+  // in the browser moves the focus to its button and so scrolls the page to the newest card.
+  const [used, setUsed] = useState(false);
+  const button = (
+    <Tooltip title="更改状态">
+      <IconButton
+        icon="task-alt"
+        accessibilityLabel="更改状态"
+        style={styles.iconButton}
+        onPress={() => {
+          setUsed(true);
+          setOpen(true);
+        }}
+      />
+    </Tooltip>
+  );
+  if (!used) return button;
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <Tooltip title="更改状态">
-          <IconButton
-            icon="task-alt"
-            accessibilityLabel="更改状态"
-            style={styles.iconButton}
-            onPress={() => setOpen(true)}
-          />
-        </Tooltip>
-      }
-    >
+    <Menu visible={open} onDismiss={() => setOpen(false)} anchor={button}>
       {SCHEDULE_STATUSES.map((status, index) => (
         <Menu.Item
           key={status}
@@ -989,6 +993,14 @@ function MapSheet({
   }, [offset]);
 
   useEffect(() => {
+    // The browser has no back action for a sheet (and complains when asked); Escape is its way.
+    if (Platform.OS === 'web') {
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === 'Escape') close();
+      };
+      document.addEventListener('keydown', onKey);
+      return () => document.removeEventListener('keydown', onKey);
+    }
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       close();
       return true;
