@@ -466,6 +466,8 @@ describe('a card', () => {
     fireEvent.press(screen.getByText('标为已完成'));
     expect(home.setStatus).toHaveBeenCalledWith(item, 'done');
     expect(home.edit).not.toHaveBeenCalled();
+    // The menu starts its closing animation a moment later; let it start before the card goes.
+    await pause(100);
     view.unmount();
   });
 });
