@@ -1,22 +1,32 @@
 // The home page: the signed-in user's schedules on one timeline (future, today, past), the
 // actions on a schedule, the About dialog and the way to a schedule's place on a map.
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   ActivityIndicator,
   Animated,
   BackHandler,
-  FlatList,
   Image,
   Linking,
   PanResponder,
   Platform,
   Pressable,
+  RefreshControl,
   ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
   type ImageSourcePropType,
-  type ListRenderItemInfo,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import {
@@ -482,24 +492,22 @@ export function HomeScreen({ user, api, onLogout }: HomeScreenProps) {
       });
   }, [refresh]);
 
-  const rows: Row[] = loading ? [] : wide ? ['side-by-side'] : [...SECTION_ORDER];
+  const rows: Row[] = wide ? ['side-by-side'] : [...SECTION_ORDER];
 
-  const renderRow = ({ item: row, index }: ListRenderItemInfo<Row>) => (
-    <View style={[styles.rowOuter, index === 0 && styles.firstRow]}>
-      <View style={styles.centred}>
-        {row === 'side-by-side' ? (
-          <View style={styles.sideBySide} testID="sections-side-by-side">
-            {SECTION_ORDER.map((key) => (
-              <View key={key} style={styles.column}>
-                <ScheduleSection {...SECTION_TEXTS[key]} items={sections[key]} home={cardActions} />
-              </View>
-            ))}
-          </View>
-        ) : (
-          <ScheduleSection {...SECTION_TEXTS[row]} items={sections[row]} home={cardActions} />
-        )}
-      </View>
-    </View>
+  // Where the list is scrolled to, for the sections' card windows; kept out of React state so
+  // that scrolling redraws only the windows that move.
+  const { height: windowHeight } = useWindowDimensions();
+  const viewport = useRef(new Viewport(windowHeight)).current;
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, layoutMeasurement } = event.nativeEvent;
+      viewport.set(contentOffset.y, layoutMeasurement.height);
+    },
+    [viewport],
+  );
+  const onListLayout = useCallback(
+    (event: LayoutChangeEvent) => viewport.set(viewport.y, event.nativeEvent.layout.height),
+    [viewport],
   );
 
   const header = (
@@ -568,25 +576,37 @@ export function HomeScreen({ user, api, onLogout }: HomeScreenProps) {
         </Tooltip>
         <View style={styles.barEnd} />
       </Appbar.Header>
-      <FlatList
+      <ScrollView
         testID="timeline"
-        data={rows}
-        keyExtractor={(row) => row}
-        renderItem={renderRow}
-        ListHeaderComponent={header}
-        ListEmptyComponent={
+        contentContainerStyle={styles.listContent}
+        alwaysBounceVertical
+        onScroll={onScroll}
+        onLayout={onListLayout}
+        scrollEventThrottle={16}
+        refreshControl={<RefreshControl refreshing={pulls > 0} onRefresh={onPull} />}
+      >
+        {header}
+        {loading ? (
           <View style={styles.spinner} testID="timeline-loading">
             {/* The platform's own spinner: no per-frame JS work while a large list arrives. */}
             <ActivityIndicator size="large" color={theme.colors.primary} />
           </View>
-        }
-        ListFooterComponent={loading ? null : <View style={{ height: wide ? 80 : 110 }} />}
-        ItemSeparatorComponent={RowGap}
-        contentContainerStyle={styles.listContent}
-        alwaysBounceVertical
-        refreshing={pulls > 0}
-        onRefresh={onPull}
-      />
+        ) : (
+          <>
+            {rows.map((row, index) => (
+              <SectionRow
+                key={row}
+                row={row}
+                first={index === 0}
+                sections={sections}
+                home={cardActions}
+                viewport={viewport}
+              />
+            ))}
+            <View style={{ height: wide ? 80 : 110 }} />
+          </>
+        )}
+      </ScrollView>
       <FAB
         icon="add"
         label="添加日程"
@@ -626,8 +646,51 @@ export function HomeScreen({ user, api, onLogout }: HomeScreenProps) {
   );
 }
 
-function RowGap() {
-  return <View style={styles.rowGap} />;
+/** One row of the body: the three sections side by side, or one of them at full width. */
+function SectionRow({
+  row,
+  first,
+  sections,
+  home,
+  viewport,
+}: {
+  row: Row;
+  first: boolean;
+  sections: Sections;
+  home: ScheduleActions;
+  viewport: Viewport;
+}) {
+  // The row's top within the scrolled content, where its sections' card windows start from.
+  const [top, setTop] = useState(0);
+  const section = (key: (typeof SECTION_ORDER)[number]) => (
+    <ScheduleSection
+      {...SECTION_TEXTS[key]}
+      items={sections[key]}
+      home={home}
+      viewport={viewport}
+      origin={top}
+    />
+  );
+  return (
+    <View
+      style={[styles.rowOuter, first ? styles.firstRow : styles.rowGap]}
+      onLayout={(event) => setTop(event.nativeEvent.layout.y)}
+    >
+      <View style={styles.centred}>
+        {row === 'side-by-side' ? (
+          <View style={styles.sideBySide} testID="sections-side-by-side">
+            {SECTION_ORDER.map((key) => (
+              <View key={key} style={styles.column}>
+                {section(key)}
+              </View>
+            ))}
+          </View>
+        ) : (
+          section(row)
+        )}
+      </View>
+    </View>
+  );
 }
 
 function DrawerContent({
@@ -709,24 +772,22 @@ type SectionProps = {
   items: readonly ScheduleItem[];
   home: ScheduleActions;
   highlighted: boolean;
+  /** The page's scroll position; without one every card is drawn (a section on its own). */
+  viewport?: Viewport;
+  /** Top of the section's row within the scrolled content. */
+  origin?: number;
 };
 
-// Cards mount as they come near the screen: thousands of past schedules cost no more to open
-// than a handful. The list windows itself on the scrolling of the page's list around it.
-const CARDS_FIRST = 8;
-const CARDS_PER_BATCH = 10;
-const CARD_WINDOW = 7;
-
-export function ScheduleSection({ title, subtitle, items, home, highlighted }: SectionProps) {
+export function ScheduleSection({
+  title,
+  subtitle,
+  items,
+  home,
+  highlighted,
+  viewport,
+  origin = 0,
+}: SectionProps) {
   const theme = useAppTheme();
-  const renderCard = useCallback(
-    ({ item }: ListRenderItemInfo<ScheduleItem>) => (
-      <View style={styles.cardSlot}>
-        <ScheduleCard item={item} home={home} />
-      </View>
-    ),
-    [home],
-  );
   return (
     <View
       style={[
@@ -763,18 +824,165 @@ export function ScheduleSection({ title, subtitle, items, home, highlighted }: S
           {`没有${title}日程`}
         </Text>
       ) : (
-        <FlatList
-          data={items}
-          keyExtractor={cardKey}
-          renderItem={renderCard}
-          initialNumToRender={CARDS_FIRST}
-          maxToRenderPerBatch={CARDS_PER_BATCH}
-          windowSize={CARD_WINDOW}
-        />
+        <CardWindow items={items} home={home} viewport={viewport} origin={origin} />
       )}
     </View>
   );
 }
+
+/**
+ * The scroll position and height of the page's list. Card windows read it directly, so that
+ * scrolling redraws only a window whose range of cards changes, never the page.
+ */
+export class Viewport {
+  y = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(public height: number) {}
+
+  set(y: number, height: number): void {
+    if (y === this.y && height === this.height) return;
+    this.y = y;
+    this.height = height;
+    this.listeners.forEach((listener) => listener());
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+}
+
+// A card not yet measured counts as the average of those that were (this before any was).
+const ESTIMATED_SLOT = 190;
+
+/** First index i with offsets[i + 1] > y: the slot that covers y. */
+function slotAt(offsets: Float64Array, y: number): number {
+  let low = 0;
+  let high = offsets.length - 1;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (offsets[mid + 1] > y) high = mid;
+    else low = mid + 1;
+  }
+  return low;
+}
+
+/**
+ * A section's cards, of which only those within a screen of the visible part are mounted;
+ * the rest is blank space of their measured (or estimated) height. Thousands of past
+ * schedules thus cost no more to open, and little more to scroll, than a handful.
+ */
+function CardWindow({
+  items,
+  home,
+  viewport,
+  origin,
+}: {
+  items: readonly ScheduleItem[];
+  home: ScheduleActions;
+  viewport?: Viewport;
+  origin: number;
+}) {
+  const heights = useRef<number[]>([]);
+  const [measured, setMeasured] = useState(0);
+  const pending = useRef(false);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  // Where the list of cards starts inside the section.
+  const [inset, setInset] = useState(0);
+
+  const onMeasure = useCallback((index: number, height: number) => {
+    if (heights.current[index] === height) return;
+    heights.current[index] = height;
+    // Many cards report at once; take their sizes in one redraw.
+    if (pending.current) return;
+    pending.current = true;
+    requestAnimationFrame(() => {
+      pending.current = false;
+      if (alive.current) setMeasured((n) => n + 1);
+    });
+  }, []);
+
+  const offsets = useMemo(() => {
+    void measured;
+    let sum = 0;
+    let count = 0;
+    for (const h of heights.current) {
+      if (h > 0) {
+        sum += h;
+        count += 1;
+      }
+    }
+    const estimate = count > 0 ? sum / count : ESTIMATED_SLOT;
+    const result = new Float64Array(items.length + 1);
+    for (let i = 0; i < items.length; i++) {
+      result[i + 1] = result[i] + (heights.current[i] || estimate);
+    }
+    return result;
+  }, [items, measured]);
+
+  const range = useSyncExternalStore(viewport ? viewport.subscribe : subscribeNever, () => {
+    if (!viewport) return `0:${items.length}`;
+    const top = viewport.y - origin - inset;
+    // One screen above and one below the visible part stay mounted.
+    const from = top - viewport.height;
+    const to = top + 2 * viewport.height;
+    const count = items.length;
+    const start = from >= offsets[count] ? count : slotAt(offsets, Math.max(0, from));
+    const end = to <= 0 ? 0 : Math.min(count, slotAt(offsets, to) + 1);
+    return `${start}:${Math.max(start, end)}`;
+  });
+  const [start, end] = range.split(':').map(Number);
+
+  return (
+    <View onLayout={(event) => setInset(event.nativeEvent.layout.y)}>
+      <View style={{ height: offsets[start] }} />
+      {items.slice(start, end).map((item, k) => (
+        <CardSlot
+          key={cardKey(item, start + k)}
+          index={start + k}
+          item={item}
+          home={home}
+          onMeasure={onMeasure}
+        />
+      ))}
+      <View style={{ height: offsets[items.length] - offsets[end] }} />
+    </View>
+  );
+}
+
+function subscribeNever(): () => void {
+  return () => undefined;
+}
+
+const CardSlot = memo(function CardSlot({
+  index,
+  item,
+  home,
+  onMeasure,
+}: {
+  index: number;
+  item: ScheduleItem;
+  home: ScheduleActions;
+  onMeasure: (index: number, height: number) => void;
+}) {
+  return (
+    <View
+      style={styles.cardSlot}
+      onLayout={(event) => onMeasure(index, event.nativeEvent.layout.height)}
+    >
+      <ScheduleCard item={item} home={home} />
+    </View>
+  );
+});
 
 function cardKey(item: ScheduleItem, index: number): string {
   // Ids are unique per user; the index keeps React's keys unique even if they were not.
@@ -1090,7 +1298,7 @@ const styles = StyleSheet.create({
   spinner: { flexGrow: 1, minHeight: 160, alignItems: 'center', justifyContent: 'center' },
   rowOuter: { paddingHorizontal: 20 },
   firstRow: { marginTop: 8 },
-  rowGap: { height: 20 },
+  rowGap: { marginTop: 20 },
   sideBySide: { flexDirection: 'row', alignItems: 'flex-start', gap: 16 },
   column: { flex: 1, flexBasis: 0, minWidth: 0 },
   section: { borderRadius: 24, borderWidth: 1, padding: 18 },
@@ -1099,7 +1307,8 @@ const styles = StyleSheet.create({
   countBadge: { alignSelf: 'center', fontWeight: '800', paddingHorizontal: 8 },
   sectionGap: { height: 18 },
   emptyText: { textAlign: 'center', marginVertical: 48 },
-  cardSlot: { marginBottom: 12 },
+  // The gap after each card belongs to its slot, so that a slot's measured height includes it.
+  cardSlot: { paddingBottom: 12 },
   card: { borderRadius: 18, overflow: 'hidden' },
   cardTouch: { padding: 16, borderRadius: 18 },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },

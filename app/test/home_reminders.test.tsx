@@ -2,6 +2,7 @@
 // page starts leaves a failure unhandled (jest fails a test on an unhandled rejection).
 import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
+import { RefreshControl } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ApiClient } from '../src/api_client';
@@ -86,7 +87,7 @@ test('the refresh button and pull-to-refresh carry on the same way', async () =>
   await waitFor(() => expect(debugLines('Reminder sync failed')).toHaveLength(1));
   await loaded();
   refuseBothAttempts('复盘');
-  fireEvent(screen.getByTestId('timeline'), 'refresh');
+  fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
   await waitFor(() => expect(debugLines('Reminder sync failed')).toHaveLength(2));
   await loaded();
   expect(namesIn('今天')).toHaveLength(3);

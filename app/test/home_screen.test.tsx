@@ -206,7 +206,7 @@ describe('loading', () => {
     expect(screen.getByText('没有未来日程')).toBeTruthy();
     const before = schedulesRequests();
     const held = holdLoads();
-    fireEvent(screen.getByTestId('timeline'), 'refresh');
+    fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
     await held.arrived(1);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
     held.answer(0, [stored('新的', '9')]);
@@ -358,6 +358,38 @@ describe('a history of 10,000 schedules', () => {
       view.unmount();
     },
   );
+
+  test('scrolling moves the window: cards far above leave, cards in view come', async () => {
+    const list = many();
+    svc.intercept((req) =>
+      req.path === '/api/schedules' ? { json: { schedules: list } } : undefined,
+    );
+    const view = renderHome(api);
+    await loaded(25_000);
+    const scrollTo = (y: number) =>
+      act(() => {
+        fireEvent.scroll(screen.getByTestId('timeline'), {
+          nativeEvent: {
+            contentOffset: { x: 0, y },
+            layoutMeasurement: { width: 412, height: 915 },
+            contentSize: { width: 412, height: 2_000_000 },
+          },
+        });
+      });
+    // The oldest come first in the past section (all open, so by time alone).
+    expect(screen.getByText('s0')).toBeTruthy();
+    await scrollTo(19_000);
+    expect(screen.queryByText('s0')).toBeNull();
+    expect(screen.getByText('s100')).toBeTruthy();
+    const mounted = screen
+      .getAllByTestId('schedule-card')
+      .filter((n) => typeof n.type === 'string').length;
+    expect(mounted).toBeLessThan(100);
+    await scrollTo(0);
+    expect(screen.getByText('s0')).toBeTruthy();
+    expect(screen.queryByText('s100')).toBeNull();
+    view.unmount();
+  });
 });
 
 describe('a card', () => {
