@@ -1,0 +1,327 @@
+// Prints how long the home timeline takes to show a history: in Chromium on the web build, the
+// time from the arrival of the schedule list (the last byte of GET /api/schedules) to the first
+// painted frame with the sections, for 100, 1,000 and 10,000 schedules; and, in the same run,
+// the same figure for a bare page that puts 10,000 one-line rows into the document.
+//   npm run bench:timeline [-- --runs 5] [-- --dist <web build>]
+// The list comes from a small stand-in for the service on 127.0.0.1, so only the page is timed.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const { launchChromium } = await tsImport('../e2e/lib/browser.ts', import.meta.url);
+
+const SIZES = [100, 1_000, 10_000];
+const BARE_SIZE = 10_000;
+const TOKEN = 'bench-token';
+const USER = { id: '1', name: '林澜', nickname: '小澜' };
+
+function option(name, fallback) {
+  const at = process.argv.indexOf(`--${name}`);
+  return at >= 0 && process.argv[at + 1] ? process.argv[at + 1] : fallback;
+}
+const RUNS = Number(option('runs', '5'));
+
+// ---------------------------------------------------------------------------------------------
+// The web build, made in a folder of its own so that nobody's app/dist changes under them.
+
+async function webBuild() {
+  const given = option('dist', '');
+  if (given) return path.resolve(given);
+  const out = mkdtempSync(path.join(os.tmpdir(), 'orlavo-bench-web-'));
+  const env = { ...process.env, CI: '1' };
+  delete env.EXPO_PUBLIC_API_BASE_URL;
+  const code = await new Promise((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+      cwd: path.join(root, 'app'),
+      env,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    child.on('error', reject);
+    child.on('exit', resolve);
+  });
+  if (code !== 0) throw new Error(`web build failed (${code})`);
+  process.on('exit', () => rmSync(out, { recursive: true, force: true }));
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Schedules that look like a real history: most of them past, a few today, some ahead.
+
+const NAMES = ['周会', '读书会', '项目评审', '健身', '牙医复诊', '家长会', '买菜', '写周报'];
+const PLACES = ['', '', '三楼会议室', '西湖', '社区医院', ''];
+
+function pad(n, width = 2) {
+  return String(n).padStart(width, '0');
+}
+
+function localIso(date) {
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:00.000`
+  );
+}
+
+function schedules(count) {
+  const now = Date.now();
+  const list = [];
+  for (let i = 0; i < count; i++) {
+    // Four-fifths behind now, the rest ahead, about three hours apart.
+    const at = new Date(now + (i - Math.floor(count * 0.8)) * 3 * 3600_000);
+    const past = at.getTime() < now;
+    list.push({
+      id: String(i + 1),
+      name: `${NAMES[i % NAMES.length]} ${i + 1}`,
+      time: localIso(at),
+      timeType: i % 5 === 0 ? 'range' : 'point',
+      endTime: i % 5 === 0 ? localIso(new Date(at.getTime() + 5400_000)) : '',
+      location: PLACES[i % PLACES.length],
+      notes: i % 4 === 0 ? '记得带上资料\n提前十分钟到' : '',
+      reminderType: 'none',
+      reminderTime: '',
+      status: past ? (i % 3 === 0 ? 'todo' : 'done') : i % 4 === 0 ? 'doing' : 'todo',
+    });
+  }
+  return list;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The stand-in service and the static files of the build
+
+const BARE_PAGE = `<!doctype html><meta charset="utf-8"><title>bare</title>
+<body style="margin:0;background:#07100B;color:#E9F1E6;font:14px/20px sans-serif">
+<div id="list"></div>
+<script>
+fetch('/api/schedules', { headers: { Authorization: 'Bearer ${TOKEN}' } })
+  .then((answer) => answer.json())
+  .then(({ schedules }) => {
+    const list = document.getElementById('list');
+    const rows = document.createDocumentFragment();
+    for (const s of schedules) {
+      const row = document.createElement('div');
+      row.textContent = s.time.slice(5, 16).replace('T', ' ') + '  ' + s.name;
+      rows.appendChild(row);
+    }
+    list.appendChild(rows);
+    requestAnimationFrame(() => requestAnimationFrame(() => (window.__painted = performance.now())));
+  });
+</script>`;
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.ttf': 'font/ttf',
+  '.jpg': 'image/jpeg',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+};
+
+function startServer(dist) {
+  let body = '{"schedules":[]}';
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const json = (status, text) => {
+      res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(text);
+    };
+    if (url.pathname === '/api/schedules' && req.method === 'GET') return json(200, body);
+    if (url.pathname === '/api/auth/me') return json(200, JSON.stringify({ user: USER }));
+    if (url.pathname.startsWith('/api/')) return json(200, '{}');
+    if (url.pathname === '/bare.html') {
+      res.writeHead(200, { 'Content-Type': TYPES['.html'] });
+      return res.end(BARE_PAGE);
+    }
+    let file = path.join(dist, decodeURIComponent(url.pathname));
+    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = path.join(dist, 'index.html');
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      resolve({
+        url: `http://127.0.0.1:${port}`,
+        setList(list) {
+          body = JSON.stringify({ schedules: list });
+        },
+        close: () => new Promise((done) => server.close(done)),
+      });
+    });
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// One timed opening of the page
+
+// Signed in already (the stored session), greeted already today, so the page opens at once.
+function seedSession({ token, user }) {
+  const now = new Date();
+  localStorage.setItem('orlavo_token', token);
+  localStorage.setItem('orlavo_user', JSON.stringify(user));
+  localStorage.setItem(
+    `orlavo_greeting_${user.id}`,
+    `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`,
+  );
+  // The first drawing with sections in it; the frame after the next is surely on screen.
+  new MutationObserver((_changes, observer) => {
+    if (!document.querySelector('[data-testid^="section-"]')) return;
+    observer.disconnect();
+    window.__sectionsAt = performance.now();
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => (window.__painted = performance.now())),
+    );
+  }).observe(document, { subtree: true, childList: true });
+}
+
+async function openPage(browser, url, width) {
+  const context = await browser.newContext({
+    viewport: { width, height: 915 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.addInitScript(seedSession, { token: TOKEN, user: USER });
+  await page.goto(url);
+  await page.waitForFunction(() => window.__painted !== undefined, null, { timeout: 120_000 });
+  const close = async () => {
+    await context.close();
+    if (errors.length) throw new Error(`console errors: ${errors.join(' | ')}`);
+  };
+  return { page, close };
+}
+
+const mountedCards = (page) =>
+  page.evaluate(() => document.querySelectorAll('[data-testid="schedule-card"]').length);
+
+async function timeOnce(browser, url, width) {
+  const { page, close } = await openPage(browser, url, width);
+  const result = await page.evaluate(() => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.endsWith('/api/schedules'))
+      .at(-1);
+    return {
+      ms: window.__painted - entry.responseEnd,
+      mounted:
+        document.querySelectorAll('[data-testid="schedule-card"]').length ||
+        (document.getElementById('list')?.childElementCount ?? 0),
+    };
+  });
+  await close();
+  return result;
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function measure(browser, server, url, count, width) {
+  server.setList(schedules(count));
+  await timeOnce(browser, url, width); // warm the caches
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await timeOnce(browser, url, width));
+  return { ms: median(runs.map((r) => r.ms)), runs, mounted: runs[0].mounted };
+}
+
+/** Frame times while the wheel runs down 40,000 px of a 10,000-schedule page. */
+async function scrolling(browser, server, width) {
+  server.setList(schedules(10_000));
+  const { page, close } = await openPage(browser, `${server.url}/`, width);
+  await page.waitForTimeout(500);
+  const before = await mountedCards(page);
+  await page.evaluate(() => {
+    window.__frames = [];
+    let last = performance.now();
+    const tick = (t) => {
+      window.__frames.push(t - last);
+      last = t;
+      if (!window.__stop) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await page.mouse.move(width / 2, 500);
+  for (let i = 0; i < 80; i++) {
+    await page.mouse.wheel(0, 500);
+    await page.waitForTimeout(30);
+  }
+  await page.waitForTimeout(300);
+  const frames = await page.evaluate(() => {
+    window.__stop = true;
+    return window.__frames.slice(1);
+  });
+  const after = await mountedCards(page);
+  const inView = await page.evaluate(
+    () =>
+      [...document.querySelectorAll('[data-testid="schedule-card"]')].filter((card) => {
+        const box = card.getBoundingClientRect();
+        return box.bottom > 0 && box.top < innerHeight;
+      }).length,
+  );
+  await close();
+  frames.sort((a, b) => a - b);
+  const at = (q) => frames[Math.min(frames.length - 1, Math.floor(frames.length * q))];
+  return {
+    frames: frames.length,
+    p50: at(0.5),
+    p95: at(0.95),
+    max: frames.at(-1),
+    before,
+    after,
+    inView,
+  };
+}
+
+const WIDTHS = [412, 1280];
+const cell = (figure) =>
+  `${figure.ms.toFixed(0).padStart(5)} ms (${String(figure.mounted).padStart(5)} mounted)`;
+
+const dist = await webBuild();
+const server = await startServer(dist);
+const browser = await launchChromium();
+try {
+  console.log(`Data arrival → first painted frame, median of ${RUNS} runs, Chromium, 915 high.`);
+  console.log(`${''.padEnd(26)}${WIDTHS.map((w) => `${w} wide`.padEnd(27)).join('')}`);
+  const home = {};
+  for (const count of SIZES) {
+    home[count] = [];
+    for (const width of WIDTHS)
+      home[count].push(await measure(browser, server, `${server.url}/`, count, width));
+    console.log(
+      `home timeline ${String(count).padStart(6)}      ${home[count].map(cell).join('    ')}`,
+    );
+  }
+  const bare = [];
+  for (const width of WIDTHS)
+    bare.push(await measure(browser, server, `${server.url}/bare.html`, BARE_SIZE, width));
+  console.log(`bare list     ${String(BARE_SIZE).padStart(6)}      ${bare.map(cell).join('    ')}`);
+  WIDTHS.forEach((width, i) => {
+    const ratio = home[10_000][i].ms / home[100][i].ms;
+    const toBare = home[10_000][i].ms / bare[i].ms;
+    console.log(
+      `${width} wide: 10,000 / 100 = ${ratio.toFixed(2)}× (goal ≤ 3×); 10,000 / bare list = ${toBare.toFixed(2)}×`,
+    );
+  });
+  console.log('Scrolling 40,000 px of 10,000 schedules with the wheel (frame times):');
+  for (const width of WIDTHS) {
+    const s = await scrolling(browser, server, width);
+    console.log(
+      `  ${width} wide: ${s.frames} frames, p50 ${s.p50.toFixed(1)} ms, p95 ${s.p95.toFixed(1)} ms, ` +
+        `longest ${s.max.toFixed(1)} ms; cards mounted ${s.before} before, ${s.after} after, ${s.inView} in view`,
+    );
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
