@@ -778,7 +778,7 @@ type SectionProps = {
   origin?: number;
 };
 
-export function ScheduleSection({
+function ScheduleSection({
   title,
   subtitle,
   items,
@@ -834,7 +834,7 @@ export function ScheduleSection({
  * The scroll position and height of the page's list. Card windows read it directly, so that
  * scrolling redraws only a window whose range of cards changes, never the page.
  */
-export class Viewport {
+class Viewport {
   y = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -1106,7 +1106,7 @@ function StatusMenu({ item, home }: CardProps) {
   );
 }
 
-export function Info({ icon, text }: { icon: string; text: string }) {
+function Info({ icon, text }: { icon: string; text: string }) {
   const theme = useAppTheme();
   return (
     <View style={styles.info}>
