@@ -60,7 +60,7 @@ export function FloatingMessageHost({ children }: { children: ReactNode }) {
         key={current?.id}
         visible={current !== undefined}
         onDismiss={() => undefined}
-        duration={Number.MAX_SAFE_INTEGER}
+        duration={Number.POSITIVE_INFINITY}
         style={styles.snackbar}
         theme={snackbarTheme}
         wrapperStyle={styles.wrapper}
