@@ -46,13 +46,20 @@ describe('modal host', () => {
     );
     let first: Promise<string | undefined> = Promise.resolve(undefined);
     let second: Promise<string | undefined> = Promise.resolve(undefined);
+    let closeSecond: (answer?: string) => void = () => undefined;
     act(() => {
       first = presenter.present<string>((close) => <Dialog close={close} label="A" />);
-      second = presenter.present<string>((close) => <Dialog close={close} label="B" />);
+      second = presenter.present<string>((close) => {
+        closeSecond = close;
+        return <Dialog close={close} label="B" />;
+      });
     });
-    fireEvent.press(screen.getByText('dismiss B'));
-    fireEvent.press(screen.getByText('yes B'));
+    act(() => {
+      closeSecond();
+      closeSecond('yes');
+    });
     await expect(second).resolves.toBeUndefined();
+    expect(screen.queryByText('B')).toBeNull();
     expect(screen.getByText('A')).toBeTruthy();
     fireEvent.press(screen.getByText('yes A'));
     await expect(first).resolves.toBe('yes');
