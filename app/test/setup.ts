@@ -29,3 +29,11 @@ const {
   Response,
 } = require('undici') as typeof import('undici');
 Object.assign(globalThis, { fetch: undiciFetch, Headers, Request, Response });
+
+// The icon fonts count as loaded, so icons draw at once instead of updating after a font load
+// that never happens here.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
