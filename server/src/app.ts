@@ -8,7 +8,7 @@ import Fastify, {
 import { Auth, type Clock } from './auth.ts';
 import { formatLocalDateTime, type StoredTime } from './local_time.ts';
 import { messages } from './messages.ts';
-import type { Repository, ScheduleRow, UserRow } from './repository.ts';
+import type { Repository, ScheduleRecord, UserRow } from './repository.ts';
 import { readScheduleInput } from './schedule_input.ts';
 import type { WebRoot } from './web_root.ts';
 
@@ -73,7 +73,7 @@ function stored(value: string | null): string {
 }
 
 /** A stored schedule in the record form the app reads; "id" is text. */
-export function scheduleJson(row: ScheduleRow) {
+export function scheduleJson(row: ScheduleRecord) {
   return {
     id: String(row.id),
     name: row.name,
@@ -210,9 +210,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
       return {};
     });
 
-    authed.get('/api/schedules', async (request) => {
+    authed.get('/api/schedules', async (request, reply) => {
       const rows = await repo.listSchedules(sessionOf(request).user.id);
-      return { schedules: rows.map(scheduleJson) };
+      // Encoded here, once: handed a string, fastify would measure its UTF-8 length and then
+      // encode it again to write it, two passes over some hundred KiB for a long list.
+      const body = Buffer.from(JSON.stringify({ schedules: rows.map(scheduleJson) }), 'utf8');
+      return reply.type('application/json; charset=utf-8').send(body);
     });
 
     authed.post('/api/schedules', async (request, reply) => {

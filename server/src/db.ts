@@ -65,6 +65,12 @@ export type Engine = 'sqlite' | 'postgres';
 export interface Database {
   db: Kysely<Tables>;
   engine: Engine;
+  /**
+   * Runs a read through a statement prepared once and gives each row as an array of its column
+   * values, in the order of the select list. For hot reads only: building kysely's row objects
+   * costs more than the query itself once there are many rows. Never inside a transaction.
+   */
+  selectRows<R extends unknown[]>(sql: string, parameters: readonly unknown[]): Promise<R[]>;
   close(): Promise<void>;
   /** Runs the migrations so that no other process migrates the same database at the same time. */
   migrationLock<T>(run: () => Promise<T>): Promise<T>;
@@ -74,6 +80,8 @@ export interface Database {
 export const defaultDatabaseUrl = `sqlite:${path.resolve(import.meta.dirname, '..', 'data', 'orlavo.sqlite')}`;
 
 const INT8_OID = 20;
+// Far more than the service's distinct queries; only a bound, in case something builds texts.
+const MAX_CACHED_STATEMENTS = 200;
 
 export function openDatabase(url: string): Database {
   if (/^postgres(ql)?:\/\//.test(url)) {
@@ -92,8 +100,29 @@ export function openDatabase(url: string): Database {
     // the pool replaces it on the next query.
     pool.on('error', (error) => console.error('PostgreSQL connection lost:', error.message));
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-    // Kysely's migrator takes an advisory lock on PostgreSQL itself.
-    return { db, engine: 'postgres', close: () => db.destroy(), migrationLock: (run) => run() };
+    // A named statement is parsed and planned once per pooled connection.
+    const statementNames = new Map<string, string>();
+    return {
+      db,
+      engine: 'postgres',
+      async selectRows<R extends unknown[]>(text: string, parameters: readonly unknown[]) {
+        let name = statementNames.get(text);
+        if (name === undefined) {
+          name = `orlavo_${statementNames.size + 1}`;
+          statementNames.set(text, name);
+        }
+        const result = await pool.query<R>({
+          name,
+          text,
+          values: [...parameters],
+          rowMode: 'array',
+        });
+        return result.rows;
+      },
+      close: () => db.destroy(),
+      // Kysely's migrator takes an advisory lock on PostgreSQL itself.
+      migrationLock: (run) => run(),
+    };
   }
   if (url.startsWith('sqlite:')) {
     const file = url.slice('sqlite:'.length);
@@ -107,10 +136,42 @@ export function openDatabase(url: string): Database {
     // FULL: a commit that was answered survives a crash or power loss, not only a process kill.
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
-    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+    // better-sqlite3 compiles the SQL anew on every prepare, and kysely prepares each query it
+    // runs; the service runs a few fixed texts, so each is compiled once and kept.
+    const statements = new Map<string, SqliteDatabase.Statement>();
+    const db = new Kysely<Tables>({
+      dialect: new SqliteDialect({
+        database: {
+          prepare(text) {
+            let statement = statements.get(text);
+            if (statement === undefined) {
+              if (statements.size >= MAX_CACHED_STATEMENTS) statements.clear();
+              statement = sqlite.prepare(text);
+              statements.set(text, statement);
+            }
+            return statement;
+          },
+          get inTransaction() {
+            return sqlite.inTransaction;
+          },
+          close: () => sqlite.close(),
+        },
+      }),
+    });
+    const rowStatements = new Map<string, SqliteDatabase.Statement<unknown[], unknown[]>>();
     return {
       db,
       engine: 'sqlite',
+      // Through kysely's connection, so that the read waits its turn behind a transaction under way.
+      selectRows: <R extends unknown[]>(text: string, parameters: readonly unknown[]) =>
+        db.connection().execute(async () => {
+          let statement = rowStatements.get(text);
+          if (statement === undefined) {
+            statement = sqlite.prepare<unknown[], unknown[]>(text).raw(true);
+            rowStatements.set(text, statement);
+          }
+          return statement.all(...parameters) as R[];
+        }),
       close: () => db.destroy(),
       // Kysely's SQLite migrator locks only within its process; a second process (the account
       // command, another instance) waits here for the write lock on the file instead. Kysely

@@ -5,6 +5,36 @@ import type { ScheduleFields } from './schedule_input.ts';
 export type UserRow = Selectable<UsersTable>;
 export type ScheduleRow = Selectable<SchedulesTable>;
 
+/** The columns of a schedule that its record form shows, in the order the list selects them. */
+const recordColumns = [
+  'id',
+  'name',
+  'time',
+  'time_type',
+  'end_time',
+  'location',
+  'notes',
+  'reminder_type',
+  'reminder_time',
+  'status',
+] as const;
+
+export type ScheduleRecord = Pick<ScheduleRow, (typeof recordColumns)[number]>;
+
+/** A listed row: the values of `recordColumns`, in that order. */
+type RecordValues = [
+  id: number,
+  name: string,
+  time: string,
+  time_type: string,
+  end_time: string | null,
+  location: string,
+  notes: string,
+  reminder_type: string,
+  reminder_time: string | null,
+  status: string,
+];
+
 export interface TokenOwner {
   user: UserRow;
   lastUsedAt: number;
@@ -31,6 +61,8 @@ export class Repository {
   private get db() {
     return this.database.db;
   }
+
+  private listSql: string | undefined;
 
   // Accounts
 
@@ -194,14 +226,32 @@ export class Repository {
 
   // Schedules
 
-  listSchedules(userId: number): Promise<ScheduleRow[]> {
-    return this.db
+  /** Every schedule of the user, by time, then in order of creation. */
+  async listSchedules(userId: number): Promise<ScheduleRecord[]> {
+    // The list is the service's largest answer (every schedule the user has), so it skips kysely
+    // at run time: the query is compiled once, and its rows come back as arrays of values, which
+    // cost much less to build than kysely's and the drivers' row objects.
+    if (this.db.isTransaction) throw new Error('listSchedules does not run inside a transaction');
+    this.listSql ??= this.db
       .selectFrom('schedules')
-      .selectAll()
+      .select(recordColumns)
       .where('user_id', '=', userId)
       .orderBy('time')
       .orderBy('id')
-      .execute();
+      .compile().sql;
+    const rows = await this.database.selectRows<RecordValues>(this.listSql, [userId]);
+    return rows.map((r) => ({
+      id: r[0],
+      name: r[1],
+      time: r[2],
+      time_type: r[3],
+      end_time: r[4],
+      location: r[5],
+      notes: r[6],
+      reminder_type: r[7],
+      reminder_time: r[8],
+      status: r[9],
+    }));
   }
 
   createSchedule(userId: number, fields: ScheduleFields, now: number): Promise<ScheduleRow> {

@@ -185,6 +185,63 @@ forEachEngine('HTTP API', (engine) => {
     );
   });
 
+  test('the list sends each schedule in the very bytes of its create answer', async () => {
+    const { client } = await newUser();
+    const texts = [
+      '引号 " 反斜杠 \\ 斜杠 /',
+      '控制\u0001\u001f\u007f\b\f\n\r\t',
+      '表情 😀 \u2028\u2029',
+      '<b>&amp;</b>',
+    ];
+    const answers: string[] = [];
+    for (const [i, text] of texts.entries()) {
+      const created = await raw(`${service.baseUrl}/schedules`, {
+        method: 'POST',
+        token: client.token,
+        body: JSON.stringify({
+          name: text,
+          time: `2026-03-0${i + 1}T08:00:00.00000${i}`,
+          location: text,
+          notes: text + text,
+          reminderType: '5m',
+        }),
+      });
+      assert.equal(created.status, 201);
+      answers.push(created.text.slice('{"schedule":'.length, -1));
+    }
+    const listed = await raw(`${service.baseUrl}/schedules`, { token: client.token });
+    assert.equal(listed.headers.get('content-type'), 'application/json; charset=utf-8');
+    assert.equal(listed.text, `{"schedules":[${answers.join(',')}]}`);
+    assert.equal(
+      (listed.json as { schedules: { name: string }[] }).schedules.map((s) => s.name).join(),
+      texts.join(),
+    );
+  });
+
+  test('a list read never sees a transaction that is still open', async () => {
+    const { client, id } = await newUser();
+    await client.createSchedule(item({ name: '已提交' }));
+    const { database } = service.repo;
+    let listing: ReturnType<typeof service.repo.listSchedules> | undefined;
+    await assert.rejects(
+      database.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('schedules')
+          .set({ name: '未提交' })
+          .where('user_id', '=', id)
+          .execute();
+        listing = service.repo.listSchedules(id);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        throw new Error('roll back');
+      }),
+      /roll back/,
+    );
+    assert.deepEqual(
+      (await listing)?.map((s) => s.name),
+      ['已提交'],
+    );
+  });
+
   test('reminder moments follow the key on create', async () => {
     const { client } = await newUser();
     const cases: { key: string; time: string; sent?: string; expected: string }[] = [
