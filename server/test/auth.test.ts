@@ -11,6 +11,7 @@ import {
   MAX_FAILURES_PER_ADDRESS,
   THROTTLE_WINDOW_MS,
   TOKEN_IDLE_LIFETIME_MS,
+  hashToken,
 } from '../src/auth.ts';
 import { migrate, openDatabase } from '../src/db.ts';
 import { messages } from '../src/messages.ts';
@@ -104,6 +105,32 @@ forEachEngine('sign-in', (engine) => {
     // A new login works.
     const again = await service.signIn(account);
     assert.equal((await again.me()).name, `${account} 的名字`);
+  });
+
+  test('the use of a token is written at most once a minute, not on every request', async () => {
+    const account = uniqueAccount();
+    await service.addUser(account);
+    const client = await service.signIn(account);
+    const lastUse = async () =>
+      (
+        await service.repo.database.db
+          .selectFrom('tokens')
+          .select('last_used_at')
+          .where('token_hash', '=', hashToken(client.token ?? ''))
+          .executeTakeFirstOrThrow()
+      ).last_used_at;
+    const signedIn = service.clock.now;
+    const steps: [advanceMs: number, written: number][] = [
+      [30_000, signedIn],
+      [29_999, signedIn],
+      [1, signedIn + 60_000],
+      [59_999, signedIn + 60_000],
+    ];
+    for (const [advanceMs, written] of steps) {
+      service.clock.advance(advanceMs);
+      await client.schedules();
+      assert.equal(await lastUse(), written);
+    }
   });
 
   test('logout revokes only its own token, and a revoked token stays revoked', async () => {
