@@ -160,3 +160,10 @@ export const floatingMessage = {
   background: '#263421',
   text: '#E9F1E6',
 };
+
+/** Props for an icon inside a field that only decorates it: screen readers skip it. */
+export const decorative = {
+  accessible: false,
+  importantForAccessibility: 'no-hide-descendants' as const,
+  'aria-hidden': true,
+};

@@ -12,7 +12,6 @@ import {
 import {
   ActivityIndicator,
   Animated,
-  BackHandler,
   Image,
   Linking,
   PanResponder,
@@ -76,6 +75,7 @@ import {
   Temporal,
   type LocalDateTime,
 } from './platform/local_time';
+import { useBackAction } from './platform/back_action';
 import { showScheduleEditor } from './schedule_editor';
 import { settings } from './settings';
 
@@ -1200,21 +1200,7 @@ function MapSheet({
     Animated.timing(offset, { toValue: 0, duration: 220, useNativeDriver: nativeDriver }).start();
   }, [offset]);
 
-  useEffect(() => {
-    // The browser has no back action for a sheet (and complains when asked); Escape is its way.
-    if (Platform.OS === 'web') {
-      const onKey = (event: KeyboardEvent) => {
-        if (event.key === 'Escape') close();
-      };
-      document.addEventListener('keydown', onKey);
-      return () => document.removeEventListener('keydown', onKey);
-    }
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      close();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [close]);
+  useBackAction(close);
 
   // Dragged down far or fast enough, the sheet goes; otherwise it springs back.
   const drag = useMemo(

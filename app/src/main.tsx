@@ -22,8 +22,9 @@ import { ApiClient, ApiException } from './api_client';
 import {
   ACCENT,
   AppTheme,
-  PAGE_BACKGROUND,
+  decorative,
   filledButton,
+  PAGE_BACKGROUND,
   textField,
   useAppTheme,
   withAlpha,
@@ -300,7 +301,7 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
               value={account}
               onChangeText={setAccount}
               disabled={busy}
-              left={<TextInput.Icon icon="person-outline" />}
+              left={<TextInput.Icon icon="person-outline" {...decorative} />}
               autoCapitalize="none"
               keyboardType="default"
               autoComplete="username"
@@ -320,7 +321,7 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
               value={password}
               onChangeText={setPassword}
               disabled={busy}
-              left={<TextInput.Icon icon="lock-outline" />}
+              left={<TextInput.Icon icon="lock-outline" {...decorative} />}
               secureTextEntry
               autoCapitalize="none"
               autoCorrect={false}

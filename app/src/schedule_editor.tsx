@@ -4,7 +4,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
-  BackHandler,
   Easing,
   Keyboard,
   PanResponder,
@@ -38,7 +37,7 @@ import {
   zh,
 } from 'react-native-paper-dates';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { filledButton, textField, useAppTheme } from './app_theme';
+import { decorative, filledButton, textField, useAppTheme } from './app_theme';
 import { AppIcon } from './icons';
 import { FloatingMessageHost, useFloatingMessage } from './floating_messages';
 import type { Close, ModalPresenter } from './modal_host';
@@ -58,6 +57,7 @@ import {
   toLocal,
   type LocalDateTime,
 } from './platform/local_time';
+import { useBackAction } from './platform/back_action';
 
 registerTranslation('zh', zh);
 
@@ -180,13 +180,7 @@ function BottomSheet<T>({
     }).start();
   }, [shown, useNativeDriver]);
 
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      finish();
-      return true;
-    });
-    return () => sub.remove();
-  }, [finish]);
+  useBackAction(finish);
 
   const [pan, handlePan] = useMemo(() => {
     const springBack = () =>
@@ -528,7 +522,7 @@ function ScheduleEditor({
           onChangeText={setName}
           autoFocus={!editing}
           error={nameError !== null}
-          left={<TextInput.Icon icon="event-note" />}
+          left={<TextInput.Icon icon="event-note" {...decorative} />}
         />
         {nameError !== null && (
           <HelperText type="error" visible>
@@ -571,7 +565,7 @@ function ScheduleEditor({
         value={location}
         onChangeText={setLocation}
         keyboardType="default"
-        left={<TextInput.Icon icon="place" />}
+        left={<TextInput.Icon icon="place" {...decorative} />}
       />
 
       <TextInput
@@ -593,7 +587,7 @@ function ScheduleEditor({
             height: Math.min(notesMax, Math.max(notesMin, notesHeight)),
           },
         ]}
-        left={<TextInput.Icon icon="notes" />}
+        left={<TextInput.Icon icon="notes" {...decorative} />}
       />
 
       <DropdownField
@@ -710,8 +704,8 @@ function DropdownField({
           value={text}
           editable={false}
           focusable={false}
-          left={<TextInput.Icon icon={icon} />}
-          right={<TextInput.Icon icon="arrow-drop-down" />}
+          left={<TextInput.Icon icon={icon} {...decorative} />}
+          right={<TextInput.Icon icon="arrow-drop-down" {...decorative} />}
         />
       </View>
     </TouchableRipple>
