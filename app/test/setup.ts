@@ -37,3 +37,13 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),
 }));
+
+// react-native-drawer-layout still reaches for InteractionManager, which React Native only warns
+// is deprecated; that warning says nothing about this app.
+const consoleWarn = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) {
+    return;
+  }
+  consoleWarn(...args);
+};
