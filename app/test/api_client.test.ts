@@ -3,6 +3,7 @@ import { AppUser, FormatError, ScheduleItem, type JsonObject } from '../src/mode
 import { Temporal, setLocalZoneFromDevice } from '../src/platform/local_time';
 import { startFakeService } from './helpers/fake_service';
 import { closedPort, sharedTestServer, type TestReply } from './helpers/http_server';
+import { scheduleItem } from './helpers/schedules';
 
 const srv = sharedTestServer();
 
@@ -28,17 +29,14 @@ const RECORD: JsonObject = {
 };
 
 function item(fields: Partial<ConstructorParameters<typeof ScheduleItem>[0]> = {}): ScheduleItem {
-  return new ScheduleItem({
+  return scheduleItem({
     id: '7',
     name: '周会 · 讨论「季度计划」',
     time: Temporal.PlainDateTime.from('2024-03-05T09:30:00.123456'),
-    timeType: 'point',
-    endTime: null,
     location: '西湖',
     notes: '第一行\n第二行',
     reminderType: 'custom',
     reminderTime: Temporal.PlainDateTime.from('2024-03-05T09:00'),
-    status: 'todo',
     ...fields,
   });
 }

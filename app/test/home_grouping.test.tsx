@@ -8,6 +8,7 @@ import {
   setLocalZoneFromDevice,
   type LocalDateTime,
 } from '../src/platform/local_time';
+import { scheduleItem } from './helpers/schedules';
 
 const at = (text: string): LocalDateTime => Temporal.PlainDateTime.from(text);
 
@@ -20,16 +21,12 @@ function item(
     end = null,
   }: { status?: ScheduleStatus; timeType?: ScheduleTimeType; end?: string | null } = {},
 ): ScheduleItem {
-  return new ScheduleItem({
+  return scheduleItem({
     id: name,
     name,
     time: at(time),
     timeType,
     endTime: end === null ? null : at(end),
-    location: '',
-    notes: '',
-    reminderType: 'none',
-    reminderTime: null,
     status,
   });
 }

@@ -11,6 +11,7 @@ import {
   type ScheduleFields,
 } from '../src/models';
 import { Temporal, localZone, setLocalZoneFromDevice } from '../src/platform/local_time';
+import { scheduleItem } from './helpers/schedules';
 
 const machineZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
@@ -19,19 +20,7 @@ function at(text: string): Temporal.PlainDateTime {
 }
 
 function item(fields: Partial<ScheduleFields> = {}): ScheduleItem {
-  return new ScheduleItem({
-    id: '7',
-    name: '周会',
-    time: at('2024-03-05T09:30:00'),
-    timeType: 'point',
-    endTime: null,
-    location: '',
-    notes: '',
-    reminderType: 'none',
-    reminderTime: null,
-    status: 'todo',
-    ...fields,
-  });
+  return scheduleItem({ id: '7', name: '周会', time: at('2024-03-05T09:30:00'), ...fields });
 }
 
 /** A service record with a readable "time", plus the fields under test. */

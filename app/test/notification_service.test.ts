@@ -9,6 +9,7 @@ import {
 import { localZone, setLocalZoneFromDevice, Temporal } from '../src/platform/local_time';
 import { SchedulerError } from '../src/platform/scheduler_contract';
 import { FakeScheduler } from './fakes/scheduler';
+import { scheduleItem } from './helpers/schedules';
 
 jest.mock('expo-localization', () => ({ getCalendars: jest.fn() }));
 
@@ -29,15 +30,10 @@ function item(
   },
 ): ScheduleItem {
   const { time, reminderTime, ...rest } = fields;
-  return new ScheduleItem({
+  return scheduleItem({
     id: '1',
     name: '周会',
-    timeType: 'point',
-    endTime: null,
-    location: '',
-    notes: '',
     reminderType: '10m',
-    status: 'todo',
     ...rest,
     time: parseDateTime(time ?? '2030-03-05T08:05:00'),
     reminderTime:
