@@ -4,17 +4,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, Linking } from 'react-native';
 
-import { ApiClient } from '../src/api_client';
 import { ScheduleItem, type JsonObject } from '../src/models';
 import { nowLocal } from '../src/platform/local_time';
 import { showScheduleEditor } from '../src/schedule_editor';
 import { settings } from '../src/settings';
-import type { FakeScheduler } from './fakes/scheduler';
-import { startFakeService, type FakeService } from './helpers/fake_service';
+import { captureLog } from './helpers/console_log';
+import { scheduleItem } from './helpers/schedules';
 import {
-  freshScheduler,
+  homeSetup,
   iso,
-  loadIconFonts,
   loaded,
   namesIn,
   pause,
@@ -28,66 +26,35 @@ const editor = showScheduleEditor as jest.MockedFunction<typeof showScheduleEdit
 
 jest.setTimeout(30_000);
 
-let svc: FakeService;
-let api: ApiClient;
-let accountName = '';
-let scheduler: FakeScheduler;
-let log: jest.SpyInstance;
+const home = homeSetup();
+const log = captureLog();
 
-beforeAll(async () => {
-  await loadIconFonts();
-  svc = await startFakeService();
-});
-afterAll(() => svc.close());
-
-let account = 0;
 beforeEach(() => {
-  account += 1;
-  accountName = `a${account}`;
-  svc.addUser({ account: accountName, password: 'pw' });
-  svc.intercept();
-  api = new ApiClient(svc.baseUrl);
-  api.token = svc.tokenFor(accountName);
-  scheduler = freshScheduler();
   editor.mockReset();
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  log.mockRestore();
   jest.restoreAllMocks();
 });
 
 const inAnHour = () => iso(nowLocal().add({ hours: 1 }));
 
 function seedOne(fields: Partial<Record<string, string>> = {}): JsonObject {
-  return svc.seed(accountName, [record({ name: '周会', time: inAnHour(), ...fields })])[0];
+  return home.seed(record({ name: '周会', time: inAnHour(), ...fields }))[0];
 }
 
 /** Requests after the page's first load, as "METHOD path". */
 function sentSince(mark: number): string[] {
-  return svc.requests.slice(mark).map((r) => `${r.method} ${r.path}`);
+  return home.svc.requests.slice(mark).map((r) => `${r.method} ${r.path}`);
 }
 
 async function openPage(): Promise<number> {
-  renderHome(api);
+  renderHome(home.api);
   await loaded();
-  return svc.requests.length;
+  return home.svc.requests.length;
 }
 
 function edited(fields: Partial<ConstructorParameters<typeof ScheduleItem>[0]>): ScheduleItem {
-  return new ScheduleItem({
-    id: '',
-    name: '新日程',
-    time: nowLocal().add({ hours: 2 }),
-    timeType: 'point',
-    endTime: null,
-    location: '',
-    notes: '',
-    reminderType: 'none',
-    reminderTime: null,
-    status: 'todo',
-    ...fields,
-  });
+  return scheduleItem({ name: '新日程', time: nowLocal().add({ hours: 2 }), ...fields });
 }
 
 /** Android's back action, delivered to the newest listener first as the system does. */
@@ -114,7 +81,7 @@ describe('edit', () => {
     editor.mockResolvedValueOnce(edited({ name: '新日程', location: '西湖' }));
     // Hold the reload, to see the message is there before it ends.
     let release: () => void = () => undefined;
-    svc.intercept((req) =>
+    home.svc.intercept((req) =>
       req.method === 'GET'
         ? new Promise((resolve) => (release = () => resolve(undefined)))
         : undefined,
@@ -127,7 +94,7 @@ describe('edit', () => {
     release();
     await loaded();
     expect(sentSince(mark)).toEqual(['POST /api/schedules', 'GET /api/schedules']);
-    expect(svc.requests[mark].json()).toMatchObject({ name: '新日程', location: '西湖' });
+    expect(home.svc.requests[mark].json()).toMatchObject({ name: '新日程', location: '西湖' });
     expect(namesIn('今天').concat(namesIn('未来'))).toContain('新日程');
   });
 
@@ -181,13 +148,13 @@ describe('edit', () => {
 
   test('an unreadable answer: nothing shown, no reload, one debug line', async () => {
     const mark = await openPage();
-    svc.intercept((req) =>
+    home.svc.intercept((req) =>
       req.method === 'POST' ? { status: 200, body: '<html>oops</html>' } : undefined,
     );
     editor.mockResolvedValueOnce(edited({}));
     fireEvent.press(screen.getByText('添加日程'));
-    await waitFor(() => expect(log).toHaveBeenCalledTimes(1));
-    expect(String(log.mock.calls[0][0])).toMatch(/^Adding a schedule failed: SyntaxError/);
+    await waitFor(() => expect(log.spy).toHaveBeenCalledTimes(1));
+    expect(String(log.spy.mock.calls[0][0])).toMatch(/^Adding a schedule failed: SyntaxError/);
     expect(sentSince(mark)).toEqual(['POST /api/schedules']);
     expect(screen.queryByText('日程已添加')).toBeNull();
   });
@@ -216,7 +183,7 @@ describe('delete', () => {
 
   test('an empty name keeps both quotation marks', async () => {
     // The service never stores an empty name; the dialog shows whatever the record holds.
-    svc.intercept((req) =>
+    home.svc.intercept((req) =>
       req.method === 'GET'
         ? { json: { schedules: [{ ...record({ name: '', time: inAnHour() }), id: '5' }] } }
         : undefined,
@@ -249,7 +216,7 @@ describe('delete', () => {
 
   test('a refused deletion shows the service text; the schedule stays', async () => {
     const { mark } = await openDialog();
-    svc.intercept((req) =>
+    home.svc.intercept((req) =>
       req.method === 'DELETE' ? { status: 404, json: { message: '日程不存在' } } : undefined,
     );
     fireEvent.press(screen.getByText('删除'));
@@ -276,7 +243,7 @@ describe('status', () => {
     await waitFor(() => expect(sentSince(mark)).toHaveLength(2));
     await loaded();
     expect(sentSince(mark)).toEqual([`PUT /api/schedules/${stored.id}`, 'GET /api/schedules']);
-    const body = svc.requests[mark].json() as JsonObject;
+    const body = home.svc.requests[mark].json() as JsonObject;
     expect(body).toEqual({ ...stored, id: undefined, status: 'todo', reminderTime: '' });
     expect(screen.queryByText('修改已保存')).toBeNull();
   });
@@ -284,25 +251,25 @@ describe('status', () => {
   test('marking done goes out whole with the new status and drops its pending reminder', async () => {
     const stored = seedOne({ reminderType: '10m', location: '三楼' });
     const mark = await openPage();
-    expect(scheduler.pending.size).toBe(1);
+    expect(home.scheduler.pending.size).toBe(1);
     await choose('标为已完成');
     await waitFor(() => expect(sentSince(mark)).toHaveLength(2));
     await loaded();
-    expect(svc.requests[mark].json()).toMatchObject({
+    expect(home.svc.requests[mark].json()).toMatchObject({
       name: '周会',
       location: '三楼',
       reminderType: '10m',
       status: 'done',
     });
-    expect(svc.schedulesOf(accountName)[0]).toMatchObject({ id: stored.id, status: 'done' });
-    expect(scheduler.pending.size).toBe(0);
+    expect(home.svc.schedulesOf(home.account)[0]).toMatchObject({ id: stored.id, status: 'done' });
+    expect(home.scheduler.pending.size).toBe(0);
     expect(within(screen.getByTestId('stat-已完成')).getByText('1')).toBeTruthy();
   });
 
   test('a refused change shows the service text and does not reload', async () => {
     seedOne();
     const mark = await openPage();
-    svc.intercept((req) =>
+    home.svc.intercept((req) =>
       req.method === 'PUT' ? { status: 400, json: { message: '状态不正确' } } : undefined,
     );
     await choose('标为进行中');

@@ -1,7 +1,9 @@
 // What the home page tests share: the page inside the app's frame and hosts, a window size,
-// a reminder scheduler that behaves like the phone's, and schedule records to seed.
+// a reminder scheduler that behaves like the phone's, the in-memory service with a signed-in
+// account for each test, and schedule records to seed.
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,11 +14,13 @@ import { FloatingMessageHost } from '../src/floating_messages';
 import { HomeScreen } from '../src/home_screen';
 import { paperIconSettings } from '../src/icons';
 import { ModalHost } from '../src/modal_host';
-import { AppUser, type JsonObject } from '../src/models';
+import { AppUser, formatLocalIso, type JsonObject } from '../src/models';
 import { notificationServiceForTests } from '../src/notification_service';
-import { formatLocalIso } from '../src/models';
 import { nowLocal, type LocalDateTime } from '../src/platform/local_time';
 import { FakeScheduler } from './fakes/scheduler';
+import { startFakeService, type FakeService, type FakeUser } from './helpers/fake_service';
+
+export { pause } from './helpers/real_time';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
@@ -46,26 +50,90 @@ export async function loadIconFonts(): Promise<void> {
 
 export const LIN = new AppUser('1', '林澜', '小澜');
 
+/** The theme and hosts the app places around the page (also a wrapper for renderHook). */
+export function HomeHosts({ children }: { children: ReactNode }) {
+  return (
+    <PaperProvider theme={AppTheme.dark()} settings={paperIconSettings}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <FloatingMessageHost>
+          <ModalHost>{children}</ModalHost>
+        </FloatingMessageHost>
+      </SafeAreaProvider>
+    </PaperProvider>
+  );
+}
+
 export function renderHome(
   api: ApiClient,
   { user = LIN, onLogout = jest.fn() }: { user?: AppUser; onLogout?: () => void } = {},
 ) {
   return render(
-    <PaperProvider theme={AppTheme.dark()} settings={paperIconSettings}>
-      <SafeAreaProvider initialMetrics={metrics}>
-        <FloatingMessageHost>
-          <ModalHost>
-            <HomeScreen user={user} api={api} onLogout={onLogout} />
-          </ModalHost>
-        </FloatingMessageHost>
-      </SafeAreaProvider>
-    </PaperProvider>,
+    <HomeHosts>
+      <HomeScreen user={user} api={api} onLogout={onLogout} />
+    </HomeHosts>,
   );
 }
 
-/** Lets real time pass, with whatever the page does meanwhile inside act. */
-export async function pause(ms: number): Promise<void> {
-  await act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+export interface HomeSetup {
+  /** The in-memory service, one for the file. */
+  readonly svc: FakeService;
+  /** This test's own account on it. */
+  readonly account: string;
+  /** A client signed in as that account. */
+  readonly api: ApiClient;
+  /** This test's reminder scheduler. */
+  readonly scheduler: FakeScheduler;
+  /** Stores schedules for this test's account; returns the stored records. */
+  seed(...records: JsonObject[]): JsonObject[];
+}
+
+/**
+ * Registers the hooks of a home page test file: icon fonts and one in-memory service for the
+ * file; before each test a new account with a signed-in client, a fresh scheduler and no
+ * interceptor. The fields are filled in by those hooks, so read them inside tests only.
+ */
+export function homeSetup(user: Omit<FakeUser, 'account' | 'password'> = {}): HomeSetup {
+  let svc: FakeService | undefined;
+  let current: { account: string; api: ApiClient; scheduler: FakeScheduler } | undefined;
+  let accounts = 0;
+  beforeAll(async () => {
+    await loadIconFonts();
+    svc = await startFakeService();
+  });
+  afterAll(() => svc?.close());
+  beforeEach(() => {
+    const service = started();
+    accounts += 1;
+    const account = `u${accounts}`;
+    service.addUser({ ...user, account, password: 'pw' });
+    service.intercept();
+    const api = new ApiClient(service.baseUrl);
+    api.token = service.tokenFor(account);
+    current = { account, api, scheduler: freshScheduler() };
+  });
+  function started(): FakeService {
+    if (!svc) throw new Error('the service is only available inside tests');
+    return svc;
+  }
+  function signedIn() {
+    if (!current) throw new Error('the account is only available inside tests');
+    return current;
+  }
+  return {
+    get svc() {
+      return started();
+    },
+    get account() {
+      return signedIn().account;
+    },
+    get api() {
+      return signedIn().api;
+    },
+    get scheduler() {
+      return signedIn().scheduler;
+    },
+    seed: (...records) => started().seed(signedIn().account, records),
+  };
 }
 
 /** Waits until no load runs: the spinner in the body is gone. */

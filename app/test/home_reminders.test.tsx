@@ -1,77 +1,43 @@
 // A reminder the phone cannot set never hides the schedules the service sent, and no load the
 // page starts leaves a failure unhandled (jest fails a test on an unhandled rejection).
 import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 import { RefreshControl } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { ApiClient } from '../src/api_client';
-import { AppTheme } from '../src/app_theme';
-import { FloatingMessageHost } from '../src/floating_messages';
 import { useHomeState } from '../src/home_screen';
-import { ModalHost } from '../src/modal_host';
 import { nowLocal } from '../src/platform/local_time';
-import type { FakeScheduler } from './fakes/scheduler';
-import { startFakeService, type FakeService } from './helpers/fake_service';
-import {
-  freshScheduler,
-  iso,
-  loadIconFonts,
-  loaded,
-  namesIn,
-  record,
-  renderHome,
-} from './home_kit';
+import { captureLog } from './helpers/console_log';
+import { HomeHosts, homeSetup, iso, loaded, namesIn, record, renderHome } from './home_kit';
 
 jest.setTimeout(30_000);
 
-let svc: FakeService;
-let api: ApiClient;
-let scheduler: FakeScheduler;
-let log: jest.SpyInstance;
+const home = homeSetup();
+const log = captureLog();
 
-beforeAll(async () => {
-  await loadIconFonts();
-  svc = await startFakeService();
-});
-afterAll(() => svc.close());
-
-let account = 0;
 beforeEach(() => {
-  account += 1;
-  const name = `r${account}`;
-  svc.addUser({ account: name, password: 'pw' });
-  svc.intercept();
-  api = new ApiClient(svc.baseUrl);
-  api.token = svc.tokenFor(name);
-  scheduler = freshScheduler();
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   // Three schedules later today, each with a reminder 10 minutes before it.
   const at = (minutes: number) => iso(nowLocal().add({ minutes }));
-  svc.seed(name, [
+  home.seed(
     record({ name: '早会', time: at(60), reminderType: '10m' }),
     record({ name: '午饭', time: at(90), reminderType: '10m', location: '食堂' }),
     record({ name: '复盘', time: at(120), reminderType: '10m' }),
-  ]);
+  );
 });
-afterEach(() => log.mockRestore());
 
-const debugLines = (prefix: string) =>
-  log.mock.calls.map(([line]) => String(line)).filter((line) => line.startsWith(prefix));
+const debugLines = (prefix: string) => log.lines().filter((line) => line.startsWith(prefix));
 
 /** Both attempts for the schedule called `name` fail, as when its moment passes meanwhile. */
 function refuseBothAttempts(name: string): void {
   const match = (request: { title: string }) => request.title === `澜栖 · ${name}`;
-  scheduler.refuseNext(match, new Error('moment passed'));
-  scheduler.refuseNext(match, new Error('moment passed'));
+  home.scheduler.refuseNext(match, new Error('moment passed'));
+  home.scheduler.refuseNext(match, new Error('moment passed'));
 }
 
 test('a refused reminder: the fetched list shows, the others are set, the spinner goes', async () => {
   refuseBothAttempts('午饭');
-  const view = renderHome(api);
+  const view = renderHome(home.api);
   await loaded();
   expect(namesIn('今天')).toEqual(['早会', '午饭', '复盘']);
-  expect(scheduler.accepted().map((r) => r.title)).toEqual(['澜栖 · 早会', '澜栖 · 复盘']);
+  expect(home.scheduler.accepted().map((r) => r.title)).toEqual(['澜栖 · 早会', '澜栖 · 复盘']);
   expect(debugLines('Reminder sync failed')).toEqual([
     'Reminder sync failed: Error: moment passed',
   ]);
@@ -80,7 +46,7 @@ test('a refused reminder: the fetched list shows, the others are set, the spinne
 });
 
 test('the refresh button and pull-to-refresh carry on the same way', async () => {
-  const view = renderHome(api);
+  const view = renderHome(home.api);
   await loaded();
   refuseBothAttempts('早会');
   fireEvent.press(screen.getByLabelText('刷新'));
@@ -95,11 +61,11 @@ test('the refresh button and pull-to-refresh carry on the same way', async () =>
 });
 
 test('when the fetch fails the earlier list stays, silently', async () => {
-  const view = renderHome(api);
+  const view = renderHome(home.api);
   await loaded();
   expect(namesIn('今天')).toHaveLength(3);
   // A proxy's error page: not JSON, so no text for the user.
-  svc.intercept((req) =>
+  home.svc.intercept((req) =>
     req.path === '/api/schedules'
       ? { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<h1>Bad Gateway</h1>' }
       : undefined,
@@ -113,18 +79,8 @@ test('when the fetch fails the earlier list stays, silently', async () => {
 });
 
 describe('a caller that waits for the load', () => {
-  function wrapper({ children }: { children: ReactNode }) {
-    return (
-      <PaperProvider theme={AppTheme.dark()}>
-        <FloatingMessageHost>
-          <ModalHost>{children}</ModalHost>
-        </FloatingMessageHost>
-      </PaperProvider>
-    );
-  }
-
   test('still receives the reminder failure, with the list already shown', async () => {
-    const { result, unmount } = renderHook(() => useHomeState(api), { wrapper });
+    const { result, unmount } = renderHook(() => useHomeState(home.api), { wrapper: HomeHosts });
     await waitFor(() => expect(result.current.loading).toBe(false));
     refuseBothAttempts('复盘');
     let failure: unknown;
@@ -136,9 +92,9 @@ describe('a caller that waits for the load', () => {
   });
 
   test('a refused fetch is handled inside: shown, and the load ends without error', async () => {
-    const { result, unmount } = renderHook(() => useHomeState(api), { wrapper });
+    const { result, unmount } = renderHook(() => useHomeState(home.api), { wrapper: HomeHosts });
     await waitFor(() => expect(result.current.loading).toBe(false));
-    svc.intercept((req) =>
+    home.svc.intercept((req) =>
       req.path === '/api/schedules' ? { status: 401, json: { message: '登录已失效' } } : undefined,
     );
     let outcome: unknown = 'pending';

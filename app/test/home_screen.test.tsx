@@ -24,12 +24,11 @@ import {
   type ScheduleStatus,
 } from '../src/models';
 import { nowLocal, setLocalZoneFromDevice } from '../src/platform/local_time';
-import { startFakeService, type FakeService } from './helpers/fake_service';
 import { closedPort } from './helpers/http_server';
+import { scheduleItem } from './helpers/schedules';
 import {
-  freshScheduler,
+  homeSetup,
   iso,
-  loadIconFonts,
   loaded,
   namesIn,
   pause,
@@ -40,47 +39,26 @@ import {
 
 jest.setTimeout(30_000);
 
-let svc: FakeService;
-let api: ApiClient;
+const home = homeSetup({ name: '林澜', nickname: '小澜' });
 
-beforeAll(async () => {
-  await loadIconFonts();
-  svc = await startFakeService();
-});
-afterAll(() => svc.close());
-
-let account = 0;
 beforeEach(() => {
   setLocalZoneFromDevice('Asia/Shanghai');
   setWindowWidth(412);
-  freshScheduler();
-  svc.intercept();
-  account += 1;
-  const name = `u${account}`;
-  svc.addUser({ account: name, password: 'pw', name: '林澜', nickname: '小澜' });
-  api = new ApiClient(svc.baseUrl);
-  api.token = svc.tokenFor(name);
-  currentAccount = name;
 });
-let currentAccount = '';
 
 const today = (hour: number, minute = 0) =>
   iso(nowLocal().toPlainDate().toPlainDateTime({ hour, minute }));
 const daysFromNow = (days: number, hour = 9) =>
   iso(nowLocal().toPlainDate().add({ days }).toPlainDateTime({ hour }));
 
-function seed(...records: JsonObject[]): JsonObject[] {
-  return svc.seed(currentAccount, records);
-}
-
 const schedulesRequests = () =>
-  svc.requests.filter((r) => r.method === 'GET' && r.path === '/api/schedules').length;
+  home.svc.requests.filter((r) => r.method === 'GET' && r.path === '/api/schedules').length;
 
 /** Holds each list request until the test answers it, in whatever order it likes. */
 function holdLoads() {
   const waiting: ((list: JsonObject[] | { status: number }) => void)[] = [];
   let arrived: () => void = () => undefined;
-  svc.intercept((req) => {
+  home.svc.intercept((req) => {
     if (req.method !== 'GET' || req.path !== '/api/schedules') return undefined;
     return new Promise((resolve) => {
       waiting.push((answer) =>
@@ -109,9 +87,9 @@ const stored = (name: string, id: string): JsonObject =>
 
 describe('loading', () => {
   test('before the first load ends the counters read 0 and the spinner fills the body', async () => {
-    seed(record({ name: '周会', time: today(9) }));
+    home.seed(record({ name: '周会', time: today(9) }));
     const held = holdLoads();
-    const view = renderHome(api);
+    const view = renderHome(home.api);
     await held.arrived(1);
     expect(screen.getByTestId('timeline-loading')).toBeTruthy();
     expect(screen.queryByTestId('section-今天')).toBeNull();
@@ -125,12 +103,12 @@ describe('loading', () => {
   });
 
   test('counters count the whole list: one of each status → 3, 2, 1', async () => {
-    seed(
+    home.seed(
       record({ name: 'a', time: daysFromNow(-3), status: 'todo' }),
       record({ name: 'b', time: today(10), status: 'doing' }),
       record({ name: 'c', time: daysFromNow(4), status: 'done' }),
     );
-    const view = renderHome(api);
+    const view = renderHome(home.api);
     await loaded();
     const value = (label: string) =>
       within(screen.getByTestId(`stat-${label}`)).getByText(/^\d+$/).props.children;
@@ -140,10 +118,12 @@ describe('loading', () => {
   });
 
   test('a load refused with 请求失败 shows it and keeps the earlier list', async () => {
-    seed(record({ name: '周会', time: today(9) }));
-    const view = renderHome(api);
+    home.seed(record({ name: '周会', time: today(9) }));
+    const view = renderHome(home.api);
     await loaded();
-    svc.intercept((req) => (req.path === '/api/schedules' ? { status: 404, body: '' } : undefined));
+    home.svc.intercept((req) =>
+      req.path === '/api/schedules' ? { status: 404, body: '' } : undefined,
+    );
     fireEvent.press(screen.getByLabelText('刷新'));
     expect(await screen.findByText('请求失败')).toBeTruthy();
     await loaded();
@@ -170,7 +150,7 @@ describe('loading', () => {
     'overlapping loads, %s: the newer list stays, the spinner waits for both',
     async (_l, order) => {
       const held = holdLoads();
-      const view = renderHome(api);
+      const view = renderHome(home.api);
       await held.arrived(1);
       fireEvent.press(screen.getByLabelText('刷新'));
       await held.arrived(2);
@@ -188,7 +168,7 @@ describe('loading', () => {
 
   test('a newer load that fails leaves the list of an older one that succeeds', async () => {
     const held = holdLoads();
-    const view = renderHome(api);
+    const view = renderHome(home.api);
     await held.arrived(1);
     fireEvent.press(screen.getByLabelText('刷新'));
     await held.arrived(2);
@@ -201,7 +181,7 @@ describe('loading', () => {
   });
 
   test('pull-to-refresh works on an empty list and shows its indicator until the load ends', async () => {
-    const view = renderHome(api);
+    const view = renderHome(home.api);
     await loaded();
     expect(screen.getByText('没有未来日程')).toBeTruthy();
     const before = schedulesRequests();
@@ -229,7 +209,7 @@ describe('layout', () => {
     [600, true],
   ])('%i wide: user chip %s, drawer the opposite', async (width, wideEnough) => {
     setWindowWidth(width);
-    const view = renderHome(api);
+    const view = renderHome(home.api);
     await loaded();
     expect(chip('林澜 · 小澜') !== null).toBe(wideEnough);
     expect(screen.queryByLabelText('打开导航菜单') !== null).toBe(!wideEnough);
@@ -244,7 +224,7 @@ describe('layout', () => {
   test('the drawer holds the heading, the user and its three entries', async () => {
     setWindowWidth(412);
     const onLogout = jest.fn();
-    const view = renderHome(api, { user: new AppUser('7', '林澜', ''), onLogout });
+    const view = renderHome(home.api, { user: new AppUser('7', '林澜', ''), onLogout });
     await loaded();
     const hidden = { includeHiddenElements: true };
     fireEvent.press(screen.getByLabelText('打开导航菜单'));
@@ -258,7 +238,7 @@ describe('layout', () => {
 
   test('an empty nickname leaves nothing after the separator', async () => {
     setWindowWidth(800);
-    const view = renderHome(api, { user: new AppUser('7', '林澜', '') });
+    const view = renderHome(home.api, { user: new AppUser('7', '林澜', '') });
     await loaded();
     expect(chip('林澜 · ')).toBeTruthy();
     view.unmount();
@@ -269,8 +249,8 @@ describe('layout', () => {
     [840, true],
   ])('%i wide: sections side by side %s', async (width, sideBySide) => {
     setWindowWidth(width);
-    seed(record({ name: 'x', time: today(9) }));
-    const view = renderHome(api);
+    home.seed(record({ name: 'x', time: today(9) }));
+    const view = renderHome(home.api);
     await loaded();
     expect(screen.queryByTestId('sections-side-by-side') !== null).toBe(sideBySide);
     for (const title of ['未来', '今天', '过去']) {
@@ -280,7 +260,7 @@ describe('layout', () => {
   });
 
   test('header texts, and sections in the order future, today, past', async () => {
-    const view = renderHome(api);
+    const view = renderHome(home.api);
     await loaded();
     expect(screen.getByText('时间轴')).toBeTruthy();
     expect(screen.getByTestId('date-line').props.children).toMatch(
@@ -298,12 +278,12 @@ describe('layout', () => {
   });
 
   test('only today is highlighted; an empty section says so and counts 0', async () => {
-    seed(
+    home.seed(
       ...Array.from({ length: 5 }, (_, i) =>
         record({ name: `p${i}`, time: daysFromNow(-1, 8 + i) }),
       ),
     );
-    const view = renderHome(api);
+    const view = renderHome(home.api);
     await loaded();
     const style = (title: string) =>
       StyleSheet.flatten(screen.getByTestId(`section-${title}`).props.style);
@@ -336,10 +316,10 @@ describe('a history of 10,000 schedules', () => {
     async (width) => {
       setWindowWidth(width);
       const list = many();
-      svc.intercept((req) =>
+      home.svc.intercept((req) =>
         req.path === '/api/schedules' ? { json: { schedules: list } } : undefined,
       );
-      const view = renderHome(api);
+      const view = renderHome(home.api);
       await loaded(25_000);
       expect(within(screen.getByTestId('stat-全部')).getByText('10000')).toBeTruthy();
       const badges = ['未来', '今天', '过去'].map((title) =>
@@ -361,10 +341,10 @@ describe('a history of 10,000 schedules', () => {
 
   test('scrolling moves the window: cards far above leave, cards in view come', async () => {
     const list = many();
-    svc.intercept((req) =>
+    home.svc.intercept((req) =>
       req.path === '/api/schedules' ? { json: { schedules: list } } : undefined,
     );
-    const view = renderHome(api);
+    const view = renderHome(home.api);
     await loaded(25_000);
     const scrollTo = (y: number) =>
       act(() => {
@@ -394,19 +374,7 @@ describe('a history of 10,000 schedules', () => {
 
 describe('a card', () => {
   function schedule(fields: Partial<ScheduleFields>): ScheduleItem {
-    return new ScheduleItem({
-      id: '42',
-      name: '周会',
-      time: nowLocal(),
-      timeType: 'point',
-      endTime: null,
-      location: '',
-      notes: '',
-      reminderType: 'none',
-      reminderTime: null,
-      status: 'todo',
-      ...fields,
-    });
+    return scheduleItem({ id: '42', name: '周会', time: nowLocal(), ...fields });
   }
 
   function actions(): jest.Mocked<ScheduleActions> {

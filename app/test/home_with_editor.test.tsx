@@ -2,40 +2,17 @@
 // created, announced and shown after the reload; an edit sent back unchanged is an update.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiClient } from '../src/api_client';
 import { nowLocal } from '../src/platform/local_time';
-import { startFakeService, type FakeService } from './helpers/fake_service';
-import {
-  freshScheduler,
-  iso,
-  loadIconFonts,
-  loaded,
-  namesIn,
-  record,
-  renderHome,
-} from './home_kit';
+import { homeSetup, iso, loaded, namesIn, record, renderHome } from './home_kit';
 
 jest.setTimeout(30_000);
 
-let svc: FakeService;
-let api: ApiClient;
-
-beforeAll(async () => {
-  await loadIconFonts();
-  svc = await startFakeService();
-  svc.addUser({ account: 'lin', password: 'pw' });
-  api = new ApiClient(svc.baseUrl);
-  api.token = svc.tokenFor('lin');
-});
-afterAll(() => svc.close());
-beforeEach(() => {
-  freshScheduler();
-});
+const home = homeSetup();
 
 const lastOf = <T,>(list: T[]): T => list[list.length - 1];
 
 test('a name typed in the editor becomes a new card after "日程已添加"', async () => {
-  renderHome(api);
+  renderHome(home.api);
   await loaded();
   fireEvent.press(screen.getByText('添加日程'));
   fireEvent.changeText(await screen.findByLabelText('日程名称'), '  读书会  ');
@@ -43,23 +20,21 @@ test('a name typed in the editor becomes a new card after "日程已添加"', as
   fireEvent.press(lastOf(screen.getAllByText('添加日程')));
   expect(await screen.findByText('日程已添加')).toBeTruthy();
   await loaded();
-  const created = svc.requests.find((r) => r.method === 'POST');
+  const created = home.svc.requests.find((r) => r.method === 'POST');
   expect(created?.json()).toMatchObject({ name: '读书会', timeType: 'point', status: 'todo' });
   await waitFor(() => expect([...namesIn('今天'), ...namesIn('未来')]).toContain('读书会'));
 });
 
 test('saving an opened schedule unchanged sends an update and says "修改已保存"', async () => {
-  const [stored] = svc.seed('lin', [
-    record({ name: '周会', time: iso(nowLocal().add({ hours: 3 })) }),
-  ]);
-  renderHome(api);
+  const [stored] = home.seed(record({ name: '周会', time: iso(nowLocal().add({ hours: 3 })) }));
+  renderHome(home.api);
   await loaded();
-  const mark = svc.requests.length;
+  const mark = home.svc.requests.length;
   fireEvent.press(screen.getByText('周会'));
   fireEvent.press(await screen.findByText('保存修改'));
   expect(await screen.findByText('修改已保存')).toBeTruthy();
   await loaded();
-  expect(svc.requests.slice(mark).map((r) => `${r.method} ${r.path}`)).toEqual([
+  expect(home.svc.requests.slice(mark).map((r) => `${r.method} ${r.path}`)).toEqual([
     `PUT /api/schedules/${stored.id}`,
     'GET /api/schedules',
   ]);

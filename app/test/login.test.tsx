@@ -1,12 +1,13 @@
 // The login screen against a real HTTP server on 127.0.0.1 playing the service.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { setTimeout as realSetTimeout } from 'timers';
 import { ApiClient } from '../src/api_client';
 import { FloatingMessageHost } from '../src/floating_messages';
 import { AppFrame, LOGIN_TEXTS, LoginScreen } from '../src/main';
 import { AppUser } from '../src/models';
+import { captureLog } from './helpers/console_log';
 import { closedPort, sharedTestServer, type TestReply } from './helpers/http_server';
+import { fakeClockKeepingIo, pause, until } from './helpers/real_time';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -17,35 +18,19 @@ const srv = sharedTestServer();
 const USER = { id: '42', name: '林', nickname: 'xiaolin' };
 const welcome: TestReply = { json: { token: 'tok-1', user: USER } };
 
-let log: jest.SpyInstance;
-
 // Real HTTP on a busy machine can take a few seconds per flow.
 jest.setTimeout(30_000);
 
 beforeEach(() => {
-  // undici needs real microtasks, ticks and immediates.
-  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  fakeClockKeepingIo();
 });
 
 afterEach(() => {
   cleanup();
   jest.useRealTimers();
-  log.mockRestore();
 });
 
-async function until(check: () => void): Promise<void> {
-  // Generous: a loaded machine answers slowly.
-  for (let i = 0; i < 3000; i++) {
-    try {
-      check();
-      return;
-    } catch {
-      await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 5)));
-    }
-  }
-  check();
-}
+const log = captureLog();
 
 /** Gives the server's next answer only when released. */
 function heldAnswer(reply: TestReply): { release: () => void } {
@@ -83,7 +68,7 @@ function type(account: string, password: string): void {
 }
 
 const sentBodies = () => srv.requests.map((r) => r.json());
-const logLines = () => log.mock.calls.map((args: unknown[]) => args.join(' '));
+const logLines = () => log.lines();
 
 describe('what the screen shows', () => {
   it('has the title, texts, fields and button, idle', () => {
@@ -148,7 +133,7 @@ describe('signing in', () => {
     expect(idleButton()).toBeEnabled();
     expect(accountField().props.value).toBe(account);
     expect(passwordField().props.value).toBe(password);
-    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 30)));
+    await pause(30);
     expect(srv.requests).toHaveLength(0);
   });
 
@@ -196,7 +181,7 @@ describe('signing in', () => {
     type('lin', 'pw');
     fireEvent.press(idleButton());
     await until(() => expect(srv.requests).toHaveLength(1));
-    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 30)));
+    await pause(30);
     expect(screen.getByRole('button', { name: LOGIN_TEXTS.busy })).toBeDisabled();
     await act(async () => finish());
     await until(() => expect(idleButton()).toBeEnabled());
@@ -293,7 +278,7 @@ describe('failures', () => {
 
       act(() => hide());
       answer.release();
-      await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 60)));
+      await pause(60);
 
       expect(screen.queryByText('账号或密码错误')).toBeNull();
       expect(screen.queryByText(LOGIN_TEXTS.failed)).toBeNull();

@@ -2,16 +2,15 @@
 // with the phone's secure storage, push module and scheduler replaced by fakes.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { setTimeout as realSetTimeout } from 'timers';
 import { GREETING_MS, OrlavoApp, StartUp } from '../src/main';
-import { notificationServiceForTests } from '../src/notification_service';
 import { setLocalZoneFromDevice } from '../src/platform/local_time';
 import { settings } from '../src/settings';
-import { FakeScheduler } from './fakes/scheduler';
 import { fakeSecureStore } from './fakes/secure_store';
 import { installPushModule, removePushModule, type FakePushModule } from './fakes/push_module';
 import { FAKE_MESSAGES, startFakeService, type FakeService } from './helpers/fake_service';
 import { closedPort } from './helpers/http_server';
+import { fakeClockKeepingIo, until } from './helpers/real_time';
+import { freshScheduler } from './home_kit';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -34,12 +33,9 @@ beforeEach(async () => {
   jest.spyOn(settings, 'baseUrl', 'get').mockImplementation(() => baseUrl);
   fakeSecureStore.reset();
   await AsyncStorage.clear();
-  notificationServiceForTests.resetProcessState();
-  notificationServiceForTests.setScheduler(new FakeScheduler());
+  freshScheduler();
   setLocalZoneFromDevice('Asia/Shanghai');
-  // undici needs real microtasks, ticks and immediates: with them faked, a request stalls (a
-  // second one on a kept-alive connection too).
-  jest.useFakeTimers({ now: MARCH_7, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  fakeClockKeepingIo(MARCH_7);
 });
 
 afterEach(async () => {
@@ -49,21 +45,6 @@ afterEach(async () => {
   removePushModule();
   await svc.close();
 });
-
-/** Waits in real time, without moving the fake clock, until `check` passes. */
-async function until(check: () => void, what = 'the expected screen'): Promise<void> {
-  // Generous: a loaded machine answers slowly.
-  for (let i = 0; i < 3000; i++) {
-    try {
-      check();
-      return;
-    } catch {
-      await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 5)));
-    }
-  }
-  check();
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 async function advance(ms: number): Promise<void> {
   await act(async () => {
