@@ -389,29 +389,49 @@ function usePickDateTime(isClosing: () => boolean) {
         />
       )}
       {dialog?.kind === 'time' && (
-        <TimePickerModal
-          locale={PICKER_LOCALE}
-          visible
-          use24HourClock
-          hours={dialog.hour}
-          minutes={dialog.minute}
-          label="选择时间"
-          cancelLabel="取消"
-          confirmLabel="确定"
-          onDismiss={() => {
-            settle();
-            dialog.answer(null);
-          }}
-          onConfirm={({ hours, minutes }) => {
-            settle();
-            dialog.answer({ hour: hours, minute: minutes });
-          }}
-        />
+        <View style={styles.dialogAnchor} onFocus={selectFieldText}>
+          <TimePickerModal
+            locale={PICKER_LOCALE}
+            visible
+            use24HourClock
+            hours={dialog.hour}
+            minutes={dialog.minute}
+            label="选择时间"
+            cancelLabel="取消"
+            confirmLabel="确定"
+            onDismiss={() => {
+              settle();
+              dialog.answer(null);
+            }}
+            onConfirm={({ hours, minutes }) => {
+              settle();
+              // An hour typed past 23 comes back as 24 while the dialog shows it as 00.
+              dialog.answer({ hour: hours % 24, minute: minutes });
+            }}
+          />
+        </View>
       )}
     </>
   );
 
   return { pickDateTime, dialogs };
+}
+
+/**
+ * The time dialog's fields drop their leading zero while focused ("05" becomes "5"); that redraw
+ * undoes the selection a click, Tab or select-all made, so typed digits land after the old one
+ * and the two-character limit cuts them ("30" typed into "05" gives 53). The fields take no
+ * selectTextOnFocus, so in the browser their text is selected again once redrawn.
+ */
+function selectFieldText(event: { target: unknown }) {
+  if (Platform.OS !== 'web') return;
+  const field = event.target;
+  if (!(field instanceof HTMLInputElement)) return;
+  // React redraws the focused field in a microtask queued before this one; a timer would be
+  // too late for keys that arrive at once, which the browser handles ahead of timers.
+  queueMicrotask(() => {
+    if (document.activeElement === field) field.select();
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -745,6 +765,8 @@ function DropdownField({
 
 const styles = StyleSheet.create({
   sheetColumn: { flex: 1, justifyContent: 'flex-end' },
+  // Holds a dialog that draws in its own layer; out of the form's flow and gaps.
+  dialogAnchor: { position: 'absolute' },
   sheet: {
     width: '100%',
     // A drag on the web would otherwise start a text selection, which ends the gesture.

@@ -420,6 +420,24 @@ describe('picking a date-time', () => {
     expect(outcome.value!.time.toString()).toBe(OPENING_START);
   });
 
+  test('an hour typed past 23 is saved as the 00 the dialog then shows', async () => {
+    const outcome = open();
+    typeName('夜跑');
+    fireEvent.press(screen.getByLabelText('日程时间'));
+    await flush();
+    await confirmDate('2026/03/09');
+    fireEvent.press(screen.getByLabelText('toggle keyboard'));
+    fireEvent.changeText(timeInputs().hours, '25');
+    fireEvent.changeText(timeInputs().minutes, '30');
+    expect(timeInputs().hours.props.value).toBe('00');
+    fireEvent.press(screen.getByText('确定'));
+    await flush();
+    expect(tile('日程时间')[1]).toBe('2026/03/09  00:30');
+    submit();
+    await settle();
+    expect(outcome.value!.time.toString()).toBe('2026-03-09T00:30:00');
+  });
+
   test('dates are limited to 3,650 days either side of today', () => {
     open();
     fireEvent.press(screen.getByLabelText('日程时间'));
