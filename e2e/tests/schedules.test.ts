@@ -73,10 +73,15 @@ describe('schedules', () => {
       // The service derived the reminder; the card shows what was saved.
       const saved = (await service.schedules()).find((s) => s.name === '季度复盘');
       assert.ok(saved, 'the schedule reached the service');
-      // Opening plus one hour, to the second: still 11:00 on the page's clock.
-      assert.match(saved.time, new RegExp(`^${localIso(harness().date, START_HOUR + 1)}`));
+      // Opening plus one hour. The page's clock runs on from 10:00:00, so a slow machine may
+      // open the editor some seconds later: compare to the minute.
+      const toMinute = (iso: string) => iso.slice(0, 16);
+      assert.equal(toMinute(saved.time), toMinute(localIso(harness().date, START_HOUR + 1)));
       assert.equal(saved.reminderType, '10m');
-      assert.match(saved.reminderTime, new RegExp(`^${localIso(harness().date, START_HOUR, 50)}`));
+      assert.equal(
+        toMinute(saved.reminderTime),
+        toMinute(localIso(harness().date, START_HOUR, 50)),
+      );
       assert.deepEqual(await cardLines(page, '季度复盘'), [
         '季度复盘',
         '待完成',
