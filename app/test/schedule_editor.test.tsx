@@ -7,7 +7,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppTheme } from '../src/app_theme';
 import { paperIconSettings } from '../src/icons';
 import { ModalHost, useModalPresenter, type ModalPresenter } from '../src/modal_host';
-import { ScheduleItem, type ScheduleFields } from '../src/models';
+import type { ScheduleFields, ScheduleItem } from '../src/models';
+import { scheduleItem } from './helpers/schedules';
 import { Temporal, setLocalZoneFromDevice } from '../src/platform/local_time';
 import { showScheduleEditor } from '../src/schedule_editor';
 
@@ -26,16 +27,12 @@ const metrics = {
 const local = (text: string) => Temporal.PlainDateTime.from(text);
 
 function schedule(fields: Partial<ScheduleFields> = {}): ScheduleItem {
-  return new ScheduleItem({
+  return scheduleItem({
     id: '42',
     name: '组会',
     time: local('2026-03-06T09:00'),
-    timeType: 'point',
-    endTime: null,
     location: '三号楼 201',
     notes: '带上周报',
-    reminderType: 'none',
-    reminderTime: null,
     status: 'doing',
     ...fields,
   });
