@@ -6,10 +6,11 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { Auth, type Clock } from './auth.ts';
-import { formatLocalDateTime, type StoredTime } from './local_time.ts';
 import { messages } from './messages.ts';
-import type { Repository, ScheduleRecord, UserRow } from './repository.ts';
-import { readScheduleInput } from './schedule_input.ts';
+import type { Repository } from './repository.ts';
+import { loginRoute, sessionRoutes } from './routes/auth.ts';
+import { scheduleRoutes } from './routes/schedules.ts';
+import './routes/session.ts';
 import type { WebRoot } from './web_root.ts';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -46,51 +47,6 @@ export interface AppOptions {
   webRoot?: WebRoot;
   /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
   trustProxy?: boolean;
-}
-
-interface Session {
-  user: UserRow;
-  tokenHash: string;
-}
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    session: Session | null;
-  }
-}
-
-function sessionOf(request: FastifyRequest): Session {
-  if (!request.session) throw new Error('route registered outside the session check');
-  return request.session;
-}
-
-function userJson(user: UserRow) {
-  return { id: String(user.id), name: user.name, nickname: user.nickname };
-}
-
-function stored(value: string | null): string {
-  return value === null ? '' : formatLocalDateTime(value as StoredTime);
-}
-
-/** A stored schedule in the record form the app reads; "id" is text. */
-export function scheduleJson(row: ScheduleRecord) {
-  return {
-    id: String(row.id),
-    name: row.name,
-    time: stored(row.time),
-    timeType: row.time_type,
-    endTime: stored(row.end_time),
-    location: row.location,
-    notes: row.notes,
-    reminderType: row.reminder_type,
-    reminderTime: stored(row.reminder_time),
-    status: row.status,
-  };
-}
-
-/** Ids are positive integers; anything else names no schedule. */
-function scheduleId(raw: string): number | undefined {
-  return /^[1-9][0-9]{0,14}$/.test(raw) ? Number(raw) : undefined;
 }
 
 function clientErrorMessage(error: FastifyError): string {
@@ -171,29 +127,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return reply.code(404).send({ message: messages.routeNotFound });
   });
 
-  app.post('/api/auth/login', async (request, reply) => {
-    const body = request.body as { account?: unknown; password?: unknown } | null;
-    const account = body?.account;
-    const password = body?.password;
-    if (
-      typeof account !== 'string' ||
-      typeof password !== 'string' ||
-      account === '' ||
-      password === ''
-    ) {
-      return reply.code(400).send({ message: messages.loginFieldsMissing });
-    }
-    const result = await auth.login(account, password, request.ip);
-    if (result.kind === 'throttled') {
-      return reply
-        .code(429)
-        .header('retry-after', String(result.retryAfterSeconds))
-        .send({ message: messages.loginThrottled });
-    }
-    // The same answer for an unknown account and a wrong password.
-    if (result.kind === 'refused') return reply.code(401).send({ message: messages.loginFailed });
-    return { token: result.token, user: userJson(result.user) };
-  });
+  loginRoute(app, auth);
 
   // Everything below needs a valid session; the check runs before the body is read.
   app.register(async (authed) => {
@@ -202,46 +136,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       if (!session) return reply.code(401).send({ message: messages.unauthorized });
       request.session = session;
     });
-
-    authed.get('/api/auth/me', async (request) => ({ user: userJson(sessionOf(request).user) }));
-
-    authed.post('/api/auth/logout', async (request) => {
-      await auth.logout(sessionOf(request).tokenHash);
-      return {};
-    });
-
-    authed.get('/api/schedules', async (request, reply) => {
-      const rows = await repo.listSchedules(sessionOf(request).user.id);
-      // Encoded here, once: handed a string, fastify would measure its UTF-8 length and then
-      // encode it again to write it, two passes over some hundred KiB for a long list.
-      const body = Buffer.from(JSON.stringify({ schedules: rows.map(scheduleJson) }), 'utf8');
-      return reply.type('application/json; charset=utf-8').send(body);
-    });
-
-    authed.post('/api/schedules', async (request, reply) => {
-      const input = readScheduleInput(request.body);
-      if (!input.ok) return reply.code(400).send({ message: input.message });
-      const row = await repo.createSchedule(sessionOf(request).user.id, input.fields, clock());
-      return reply.code(201).send({ schedule: scheduleJson(row) });
-    });
-
-    authed.put<{ Params: { id: string } }>('/api/schedules/:id', async (request, reply) => {
-      const input = readScheduleInput(request.body);
-      if (!input.ok) return reply.code(400).send({ message: input.message });
-      const id = scheduleId(request.params.id);
-      const row =
-        id && (await repo.updateSchedule(sessionOf(request).user.id, id, input.fields, clock()));
-      if (!row) return reply.code(404).send({ message: messages.scheduleNotFound });
-      return { schedule: scheduleJson(row) };
-    });
-
-    authed.delete<{ Params: { id: string } }>('/api/schedules/:id', async (request, reply) => {
-      const id = scheduleId(request.params.id);
-      if (!id || !(await repo.deleteSchedule(sessionOf(request).user.id, id))) {
-        return reply.code(404).send({ message: messages.scheduleNotFound });
-      }
-      return reply.code(204).send();
-    });
+    sessionRoutes(authed, auth);
+    scheduleRoutes(authed, repo, clock);
   });
 
   return app;

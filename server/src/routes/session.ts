@@ -1,0 +1,23 @@
+// The signed-in user a request carries once the session check has passed.
+import type { FastifyRequest } from 'fastify';
+import type { UserRow } from '../repository.ts';
+
+export interface Session {
+  user: UserRow;
+  tokenHash: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: Session | null;
+  }
+}
+
+export function sessionOf(request: FastifyRequest): Session {
+  if (!request.session) throw new Error('route registered outside the session check');
+  return request.session;
+}
+
+export function userJson(user: UserRow) {
+  return { id: String(user.id), name: user.name, nickname: user.nickname };
+}
