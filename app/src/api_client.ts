@@ -1,5 +1,6 @@
 // The one way to the schedule service: JSON over HTTPS with a bearer token.
 import { AppUser, ScheduleItem, jsonText, type JsonObject, type JsonValue } from './models';
+import { closeConnectionAfterEachRequest } from './platform/connection_policy';
 
 /** The service refused a request; `message` is for the user, shown unchanged. */
 export class ApiException extends Error {
@@ -63,8 +64,13 @@ export class ApiClient {
     });
   }
 
-  async createSchedule(item: ScheduleItem): Promise<ScheduleItem> {
-    const json = await this.request('/schedules', 'POST', item.toJson());
+  /**
+   * `idempotencyKey` makes a retry safe: the service answers a repeat of the same key and body
+   * with the schedule it already created instead of creating another.
+   */
+  async createSchedule(item: ScheduleItem, idempotencyKey?: string): Promise<ScheduleItem> {
+    const extra = idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined;
+    const json = await this.request('/schedules', 'POST', item.toJson(), extra);
     return ScheduleItem.fromJson(requireObject(json, 'schedule'));
   }
 
@@ -84,10 +90,16 @@ export class ApiClient {
     return `/schedules/${encodeURIComponent(id)}`;
   }
 
-  private async request(path: string, method = 'GET', body?: JsonObject): Promise<JsonObject> {
+  private async request(
+    path: string,
+    method = 'GET',
+    body?: JsonObject,
+    extraHeaders?: Record<string, string>,
+  ): Promise<JsonObject> {
     const url = new URL(this.baseUrl + path).toString();
-    const headers: Record<string, string> = { Accept: 'application/json' };
+    const headers: Record<string, string> = { Accept: 'application/json', ...extraHeaders };
     if (this.token !== '') headers.Authorization = `Bearer ${this.token}`;
+    if (closeConnectionAfterEachRequest) headers.Connection = 'close';
     const init: RequestInit = { method, headers };
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json';

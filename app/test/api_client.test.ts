@@ -145,6 +145,27 @@ describe('the request', () => {
     expect(srv.requests[0].headers.authorization).toBe('Bearer tok-123');
   });
 
+  it('opens a connection of its own for every request and asks for it to be closed', async () => {
+    srv.setHandler(() => ({ json: { user: USER } }));
+    const api = client('t');
+    for (let i = 0; i < 3; i++) await api.me();
+    expect(srv.requests.map((r) => r.headers.connection)).toEqual(['close', 'close', 'close']);
+    expect(new Set(srv.requests.map((r) => r.remotePort)).size).toBe(3);
+  });
+
+  it('sends an idempotency key with a create only when given one', async () => {
+    srv.setHandler(() => ({ json: { schedule: RECORD } }));
+    const api = client('t');
+    await api.createSchedule(item(), 'k-1f3a');
+    await api.createSchedule(item());
+    await api.updateSchedule(item());
+    expect(srv.requests.map((r) => r.headers['idempotency-key'])).toEqual([
+      'k-1f3a',
+      undefined,
+      undefined,
+    ]);
+  });
+
   it('takes the token as it stands when the request is built', async () => {
     srv.setHandler(() => ({ json: { user: USER } }));
     const api = client('old');

@@ -17,6 +17,8 @@ export interface RecordedRequest {
   headers: IncomingHttpHeaders;
   /** Header names exactly as the client spelled them, name/value pairs flattened. */
   rawHeaders: string[];
+  /** The client's port: requests on one kept-alive connection share it. */
+  remotePort: number | undefined;
   /** The body bytes as they came over the wire. */
   body: Buffer;
   /** The body decoded as UTF-8. */
@@ -59,6 +61,7 @@ function record(req: http.IncomingMessage, body: Buffer): RecordedRequest {
     path: req.url ?? '',
     headers: req.headers,
     rawHeaders: req.rawHeaders,
+    remotePort: req.socket.remotePort,
     body,
     text: () => body.toString('utf8'),
     json: () => JSON.parse(body.toString('utf8')) as unknown,
