@@ -53,11 +53,24 @@ export interface SchedulesTable {
   updated_at: number;
 }
 
+/** A create's Idempotency-Key with the answer it got, kept for a day so that a retry repeats it. */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  idempotency_key: string;
+  /** SHA-256 of the request's schedule fields, hex: the same key with other fields is refused. */
+  fingerprint: string;
+  status: number;
+  /** The answer's body, byte for byte. */
+  body: string;
+  created_at: number;
+}
+
 export interface Tables {
   users: UsersTable;
   tokens: TokensTable;
   login_failures: LoginFailuresTable;
   schedules: SchedulesTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type Engine = 'sqlite' | 'postgres';
@@ -270,6 +283,27 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '0004_idempotency_keys': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('idempotency_keys')
+          .addColumn('user_id', id, (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('idempotency_key', 'text', (c) => c.notNull())
+          .addColumn('fingerprint', 'text', (c) => c.notNull())
+          .addColumn('status', 'integer', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          // The key is the user's own: two accounts may pick the same one.
+          .addPrimaryKeyConstraint('idempotency_keys_pkey', ['user_id', 'idempotency_key'])
+          .execute();
+        // Expired keys are deleted by age across all users.
+        await db.schema
+          .createIndex('idempotency_keys_created')
+          .on('idempotency_keys')
+          .column('created_at')
+          .execute();
+      },
+    },
   };
 }
 
@@ -278,6 +312,9 @@ export async function migrate(database: Database): Promise<void> {
   const migrator = new Migrator({
     db: database.db,
     provider: { getMigrations: async () => migrations(database.engine) },
+    // Migrations are written on several branches at once, so a database may have run a later
+    // name before an earlier one arrives; each stands on its own, so the order does not matter.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await database.migrationLock(() => migrator.migrateToLatest());
   const failed = results?.find((r) => r.status === 'Error');

@@ -1,6 +1,7 @@
 // The signed-in user's schedules: list, create, update, delete.
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../auth.ts';
+import { fingerprintOf, IDEMPOTENCY_KEY_LIFETIME_MS, readIdempotencyKey } from '../idempotency.ts';
 import { formatLocalDateTime, type StoredTime } from '../local_time.ts';
 import { messages } from '../messages.ts';
 import type { Repository, ScheduleRecord } from '../repository.ts';
@@ -43,10 +44,39 @@ export function scheduleRoutes(authed: FastifyInstance, repo: Repository, clock:
   });
 
   authed.post('/api/schedules', async (request, reply) => {
+    const key = readIdempotencyKey(request.headers['idempotency-key']);
+    if (key === null) return reply.code(400).send({ message: messages.idempotencyKeyInvalid });
     const input = readScheduleInput(request.body);
     if (!input.ok) return reply.code(400).send({ message: input.message });
-    const row = await repo.createSchedule(sessionOf(request).user.id, input.fields, clock());
-    return reply.code(201).send({ schedule: scheduleJson(row) });
+    const userId = sessionOf(request).user.id;
+    const now = clock();
+    if (key === undefined) {
+      const row = await repo.createSchedule(userId, input.fields, now);
+      return reply.code(201).send({ schedule: scheduleJson(row) });
+    }
+    // A retry of a create whose answer was lost: the same key and fields get the first answer.
+    const since = now - IDEMPOTENCY_KEY_LIFETIME_MS;
+    await repo.deleteIdempotencyKeysBefore(since);
+    const fingerprint = fingerprintOf(input.fields);
+    const answer =
+      (await repo.findIdempotentAnswer(userId, key, since)) ??
+      (await repo.createScheduleOnce(
+        userId,
+        input.fields,
+        now,
+        { key, fingerprint, since },
+        (row) => ({
+          status: 201,
+          body: JSON.stringify({ schedule: scheduleJson(row) }),
+        }),
+      ));
+    if (answer.fingerprint !== fingerprint) {
+      return reply.code(422).send({ message: messages.idempotencyKeyReused });
+    }
+    return reply
+      .code(answer.status)
+      .type('application/json; charset=utf-8')
+      .send(Buffer.from(answer.body, 'utf8'));
   });
 
   authed.put<{ Params: { id: string } }>('/api/schedules/:id', async (request, reply) => {
