@@ -46,7 +46,7 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiException, type ApiClient } from './api_client';
+import { ApiException, type ApiClient } from '../api_client';
 import {
   ACCENT,
   DONE_COLOR,
@@ -54,10 +54,10 @@ import {
   filledButton,
   useAppTheme,
   withAlpha,
-} from './app_theme';
-import { useFloatingMessage } from './floating_messages';
-import { AppIcon } from './icons';
-import { useModalPresenter, type Close } from './modal_host';
+} from '../app_theme';
+import { useFloatingMessage } from '../floating_messages';
+import { AppIcon } from '../icons';
+import { useModalPresenter, type Close } from '../modal_host';
 import {
   REMINDER_LABELS,
   SCHEDULE_STATUSES,
@@ -65,8 +65,8 @@ import {
   type AppUser,
   type ScheduleItem,
   type ScheduleStatus,
-} from './models';
-import { NotificationService } from './notification_service';
+} from '../models';
+import { NotificationService } from '../notification_service';
 import {
   localZone,
   nowInstant,
@@ -74,12 +74,12 @@ import {
   toLocal,
   Temporal,
   type LocalDateTime,
-} from './platform/local_time';
-import { useBackAction } from './platform/back_action';
-import { showScheduleEditor } from './schedule_editor';
-import { settings } from './settings';
+} from '../platform/local_time';
+import { useBackAction } from '../platform/back_action';
+import { showScheduleEditor } from '../schedule_editor';
+import { settings } from '../settings';
 
-const AVATAR = require('../assets/avatar.jpg') as ImageSourcePropType;
+const AVATAR = require('../../assets/avatar.jpg') as ImageSourcePropType;
 
 export type HomeScreenProps = { user: AppUser; api: ApiClient; onLogout: () => void };
 

@@ -37,10 +37,10 @@ import {
   zh,
 } from 'react-native-paper-dates';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { decorative, filledButton, textField, useAppTheme } from './app_theme';
-import { AppIcon } from './icons';
-import { FloatingMessageHost, useFloatingMessage } from './floating_messages';
-import type { Close, ModalPresenter } from './modal_host';
+import { decorative, filledButton, textField, useAppTheme } from '../app_theme';
+import { AppIcon } from '../icons';
+import { FloatingMessageHost, useFloatingMessage } from '../floating_messages';
+import type { Close, ModalPresenter } from '../modal_host';
 import {
   REMINDER_KEYS,
   REMINDER_LABELS,
@@ -48,7 +48,7 @@ import {
   isReminderKey,
   type ScheduleStatus,
   type ScheduleTimeType,
-} from './models';
+} from '../models';
 import {
   Temporal,
   compareLocal,
@@ -56,8 +56,8 @@ import {
   toInstant,
   toLocal,
   type LocalDateTime,
-} from './platform/local_time';
-import { useBackAction } from './platform/back_action';
+} from '../platform/local_time';
+import { useBackAction } from '../platform/back_action';
 
 registerTranslation('zh', zh);
 

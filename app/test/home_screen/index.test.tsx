@@ -12,30 +12,21 @@ import {
 import { RefreshControl, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ApiClient } from '../src/api_client';
-import { ACCENT, AppTheme, DONE_COLOR } from '../src/app_theme';
-import { ScheduleCard, type ScheduleActions } from '../src/home_screen';
-import { paperIconSettings } from '../src/icons';
+import { ApiClient } from '../../src/api_client';
+import { ACCENT, AppTheme, DONE_COLOR } from '../../src/app_theme';
+import { ScheduleCard, type ScheduleActions } from '../../src/home_screen';
+import { paperIconSettings } from '../../src/icons';
 import {
   AppUser,
   ScheduleItem,
   type JsonObject,
   type ScheduleFields,
   type ScheduleStatus,
-} from '../src/models';
-import { nowLocal, setLocalZoneFromDevice } from '../src/platform/local_time';
-import { closedPort } from './helpers/http_server';
-import { scheduleItem } from './helpers/schedules';
-import {
-  homeSetup,
-  iso,
-  loaded,
-  namesIn,
-  pause,
-  record,
-  renderHome,
-  setWindowWidth,
-} from './home_kit';
+} from '../../src/models';
+import { nowLocal, setLocalZoneFromDevice } from '../../src/platform/local_time';
+import { closedPort } from '../helpers/http_server';
+import { scheduleItem } from '../helpers/schedules';
+import { homeSetup, iso, loaded, namesIn, pause, record, renderHome, setWindowWidth } from './kit';
 
 jest.setTimeout(30_000);
 

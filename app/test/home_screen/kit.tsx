@@ -8,19 +8,19 @@ import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ApiClient } from '../src/api_client';
-import { AppTheme } from '../src/app_theme';
-import { FloatingMessageHost } from '../src/floating_messages';
-import { HomeScreen } from '../src/home_screen';
-import { paperIconSettings } from '../src/icons';
-import { ModalHost } from '../src/modal_host';
-import { AppUser, formatLocalIso, type JsonObject } from '../src/models';
-import { notificationServiceForTests } from '../src/notification_service';
-import { nowLocal, type LocalDateTime } from '../src/platform/local_time';
-import { FakeScheduler } from './fakes/scheduler';
-import { startFakeService, type FakeService, type FakeUser } from './helpers/fake_service';
+import { ApiClient } from '../../src/api_client';
+import { AppTheme } from '../../src/app_theme';
+import { FloatingMessageHost } from '../../src/floating_messages';
+import { HomeScreen } from '../../src/home_screen';
+import { paperIconSettings } from '../../src/icons';
+import { ModalHost } from '../../src/modal_host';
+import { AppUser, formatLocalIso, type JsonObject } from '../../src/models';
+import { notificationServiceForTests } from '../../src/notification_service';
+import { nowLocal, type LocalDateTime } from '../../src/platform/local_time';
+import { FakeScheduler } from '../fakes/scheduler';
+import { startFakeService, type FakeService, type FakeUser } from '../helpers/fake_service';
 
-export { pause } from './helpers/real_time';
+export { pause } from '../helpers/real_time';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 412, height: 915 },

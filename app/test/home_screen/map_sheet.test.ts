@@ -1,6 +1,6 @@
 // The links the map sheet hands to the phone: the location as one URI component on each service.
-import { encodeLocation, mapChoices } from '../src/home_screen';
-import { settings } from '../src/settings';
+import { encodeLocation, mapChoices } from '../../src/home_screen';
+import { settings } from '../../src/settings';
 
 describe('a location as one URI component', () => {
   test.each([

@@ -4,24 +4,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, Linking } from 'react-native';
 
-import { ScheduleItem, type JsonObject } from '../src/models';
-import { nowLocal } from '../src/platform/local_time';
-import { showScheduleEditor } from '../src/schedule_editor';
-import { settings } from '../src/settings';
-import { captureLog } from './helpers/console_log';
-import { scheduleItem } from './helpers/schedules';
-import {
-  homeSetup,
-  iso,
-  loaded,
-  namesIn,
-  pause,
-  record,
-  renderHome,
-  setWindowWidth,
-} from './home_kit';
+import { ScheduleItem, type JsonObject } from '../../src/models';
+import { nowLocal } from '../../src/platform/local_time';
+import { showScheduleEditor } from '../../src/schedule_editor';
+import { settings } from '../../src/settings';
+import { captureLog } from '../helpers/console_log';
+import { scheduleItem } from '../helpers/schedules';
+import { homeSetup, iso, loaded, namesIn, pause, record, renderHome, setWindowWidth } from './kit';
 
-jest.mock('../src/schedule_editor', () => ({ showScheduleEditor: jest.fn() }));
+jest.mock('../../src/schedule_editor', () => ({ showScheduleEditor: jest.fn() }));
 const editor = showScheduleEditor as jest.MockedFunction<typeof showScheduleEditor>;
 
 jest.setTimeout(30_000);

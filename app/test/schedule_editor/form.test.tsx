@@ -4,13 +4,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { AppTheme } from '../src/app_theme';
-import { paperIconSettings } from '../src/icons';
-import { ModalHost, useModalPresenter, type ModalPresenter } from '../src/modal_host';
-import type { ScheduleFields, ScheduleItem } from '../src/models';
-import { scheduleItem } from './helpers/schedules';
-import { Temporal, setLocalZoneFromDevice } from '../src/platform/local_time';
-import { showScheduleEditor } from '../src/schedule_editor';
+import { AppTheme } from '../../src/app_theme';
+import { paperIconSettings } from '../../src/icons';
+import { ModalHost, useModalPresenter, type ModalPresenter } from '../../src/modal_host';
+import type { ScheduleFields, ScheduleItem } from '../../src/models';
+import { scheduleItem } from '../helpers/schedules';
+import { Temporal, setLocalZoneFromDevice } from '../../src/platform/local_time';
+import { showScheduleEditor } from '../../src/schedule_editor';
 
 // The Android back action as the device delivers it.
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
