@@ -20,11 +20,6 @@ import {
   typeName,
 } from './kit';
 
-// The Android back action as the device delivers it.
-jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
-  jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
-);
-
 editorClock();
 
 describe('time range', () => {
