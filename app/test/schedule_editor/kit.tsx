@@ -137,6 +137,9 @@ export const message = (text: string) => screen.queryByText(text);
 
 /** Registers the hooks of an editor test file: the zone, and fake timers from NOW in each test. */
 export function editorClock(): void {
+  // A file's first test also loads the editor and the pickers, seconds on a busy machine.
+  jest.setTimeout(30_000);
+
   beforeAll(() => setLocalZoneFromDevice('Asia/Shanghai'));
 
   beforeEach(() => {
