@@ -10,7 +10,7 @@ import { installPushModule, removePushModule, type FakePushModule } from './fake
 import { FAKE_MESSAGES, startFakeService, type FakeService } from './helpers/fake_service';
 import { closedPort } from './helpers/http_server';
 import { fakeClockKeepingIo, until } from './helpers/real_time';
-import { freshScheduler } from './home_kit';
+import { freshScheduler } from './home_screen/kit';
 
 jest.mock(
   'react-native-safe-area-context',

@@ -2,8 +2,8 @@
 // created, announced and shown after the reload; an edit sent back unchanged is an update.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { nowLocal } from '../src/platform/local_time';
-import { homeSetup, iso, loaded, namesIn, record, renderHome } from './home_kit';
+import { nowLocal } from '../../src/platform/local_time';
+import { homeSetup, iso, loaded, namesIn, record, renderHome } from './kit';
 
 jest.setTimeout(30_000);
 

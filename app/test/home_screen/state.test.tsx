@@ -1,27 +1,26 @@
 // The actions on a schedule against a real HTTP service on 127.0.0.1: what is sent, what the
 // user is told, and that the list is reloaded (or not). The editor is stood in for by its
 // contract: it resolves to the record the user saved, or to nothing.
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { BackHandler, Linking } from 'react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { ScheduleItem, type JsonObject } from '../src/models';
-import { nowLocal } from '../src/platform/local_time';
-import { showScheduleEditor } from '../src/schedule_editor';
-import { settings } from '../src/settings';
-import { captureLog } from './helpers/console_log';
-import { scheduleItem } from './helpers/schedules';
+import { ScheduleItem, type JsonObject } from '../../src/models';
+import { nowLocal } from '../../src/platform/local_time';
+import { showScheduleEditor } from '../../src/schedule_editor';
+import { captureLog } from '../helpers/console_log';
+import { scheduleItem } from '../helpers/schedules';
 import {
+  captureBack,
   homeSetup,
-  iso,
+  inAnHour,
   loaded,
   namesIn,
+  openPage,
   pause,
   record,
-  renderHome,
-  setWindowWidth,
-} from './home_kit';
+  seedOne,
+} from './kit';
 
-jest.mock('../src/schedule_editor', () => ({ showScheduleEditor: jest.fn() }));
+jest.mock('../../src/schedule_editor', () => ({ showScheduleEditor: jest.fn() }));
 const editor = showScheduleEditor as jest.MockedFunction<typeof showScheduleEditor>;
 
 jest.setTimeout(30_000);
@@ -36,48 +35,18 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const inAnHour = () => iso(nowLocal().add({ hours: 1 }));
-
-function seedOne(fields: Partial<Record<string, string>> = {}): JsonObject {
-  return home.seed(record({ name: '周会', time: inAnHour(), ...fields }))[0];
-}
-
 /** Requests after the page's first load, as "METHOD path". */
 function sentSince(mark: number): string[] {
   return home.svc.requests.slice(mark).map((r) => `${r.method} ${r.path}`);
-}
-
-async function openPage(): Promise<number> {
-  renderHome(home.api);
-  await loaded();
-  return home.svc.requests.length;
 }
 
 function edited(fields: Partial<ConstructorParameters<typeof ScheduleItem>[0]>): ScheduleItem {
   return scheduleItem({ name: '新日程', time: nowLocal().add({ hours: 2 }), ...fields });
 }
 
-/** Android's back action, delivered to the newest listener first as the system does. */
-function captureBack(): () => void {
-  const handlers: (() => boolean | null | undefined)[] = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-    handlers.push(handler);
-    return {
-      remove: () => {
-        const at = handlers.indexOf(handler);
-        if (at >= 0) handlers.splice(at, 1);
-      },
-    };
-  });
-  return () =>
-    act(() => {
-      for (let i = handlers.length - 1; i >= 0; i--) if (handlers[i]()) return;
-    });
-}
-
 describe('edit', () => {
   test('adding: a create, "日程已添加" while the list reloads, then the new card', async () => {
-    const mark = await openPage();
+    const mark = await openPage(home);
     editor.mockResolvedValueOnce(edited({ name: '新日程', location: '西湖' }));
     // Hold the reload, to see the message is there before it ends.
     let release: () => void = () => undefined;
@@ -102,8 +71,8 @@ describe('edit', () => {
     ['a tap on the card', () => fireEvent.press(screen.getByText('周会'))],
     ['the edit button', () => fireEvent.press(screen.getByLabelText('修改'))],
   ])('changing through %s: an update even without changes, "修改已保存"', async (_l, open) => {
-    const stored = seedOne();
-    const mark = await openPage();
+    const stored = seedOne(home);
+    const mark = await openPage(home);
     editor.mockImplementationOnce(async (_presenter, item) => item);
     open();
     expect(await screen.findByText('修改已保存')).toBeTruthy();
@@ -114,8 +83,8 @@ describe('edit', () => {
   });
 
   test('an update is an update whatever the id of the result', async () => {
-    seedOne();
-    const mark = await openPage();
+    seedOne(home);
+    const mark = await openPage(home);
     editor.mockImplementationOnce(async (_p, item) => new ScheduleItem({ ...item!, id: '' }));
     fireEvent.press(screen.getByLabelText('修改'));
     // The id travels in the path; an empty one addresses no schedule, and the service says so.
@@ -124,8 +93,8 @@ describe('edit', () => {
   });
 
   test('closing the editor sends nothing and shows nothing', async () => {
-    seedOne();
-    const mark = await openPage();
+    seedOne(home);
+    const mark = await openPage(home);
     editor.mockResolvedValueOnce(undefined);
     fireEvent.press(screen.getByText('添加日程'));
     fireEvent.press(screen.getByLabelText('修改'));
@@ -137,7 +106,7 @@ describe('edit', () => {
   });
 
   test('a refused create shows the service text only: no success message, no reload', async () => {
-    const mark = await openPage();
+    const mark = await openPage(home);
     editor.mockResolvedValueOnce(edited({ name: '  ' }));
     fireEvent.press(screen.getByText('添加日程'));
     expect(await screen.findByText('请填写日程名称')).toBeTruthy();
@@ -147,7 +116,7 @@ describe('edit', () => {
   });
 
   test('an unreadable answer: nothing shown, no reload, one debug line', async () => {
-    const mark = await openPage();
+    const mark = await openPage(home);
     home.svc.intercept((req) =>
       req.method === 'POST' ? { status: 200, body: '<html>oops</html>' } : undefined,
     );
@@ -162,8 +131,8 @@ describe('edit', () => {
 
 describe('delete', () => {
   async function openDialog(name = '周会') {
-    const stored = seedOne({ name });
-    const mark = await openPage();
+    const stored = seedOne(home, { name });
+    const mark = await openPage(home);
     fireEvent.press(screen.getByLabelText('删除'));
     await screen.findByText('删除日程？');
     return { stored, mark };
@@ -188,7 +157,7 @@ describe('delete', () => {
         ? { json: { schedules: [{ ...record({ name: '', time: inAnHour() }), id: '5' }] } }
         : undefined,
     );
-    await openPage();
+    await openPage(home);
     fireEvent.press(screen.getByLabelText('删除'));
     expect(await screen.findByText('“”删除后无法恢复。')).toBeTruthy();
   });
@@ -237,8 +206,8 @@ describe('status', () => {
   }
 
   test('the present status is sent again, silently, and the list reloads', async () => {
-    const stored = seedOne({ status: 'todo' });
-    const mark = await openPage();
+    const stored = seedOne(home, { status: 'todo' });
+    const mark = await openPage(home);
     await choose('标为待完成');
     await waitFor(() => expect(sentSince(mark)).toHaveLength(2));
     await loaded();
@@ -249,8 +218,8 @@ describe('status', () => {
   });
 
   test('marking done goes out whole with the new status and drops its pending reminder', async () => {
-    const stored = seedOne({ reminderType: '10m', location: '三楼' });
-    const mark = await openPage();
+    const stored = seedOne(home, { reminderType: '10m', location: '三楼' });
+    const mark = await openPage(home);
     expect(home.scheduler.pending.size).toBe(1);
     await choose('标为已完成');
     await waitFor(() => expect(sentSince(mark)).toHaveLength(2));
@@ -267,8 +236,8 @@ describe('status', () => {
   });
 
   test('a refused change shows the service text and does not reload', async () => {
-    seedOne();
-    const mark = await openPage();
+    seedOne(home);
+    const mark = await openPage(home);
     home.svc.intercept((req) =>
       req.method === 'PUT' ? { status: 400, json: { message: '状态不正确' } } : undefined,
     );
@@ -276,91 +245,5 @@ describe('status', () => {
     expect(await screen.findByText('状态不正确')).toBeTruthy();
     await pause(100);
     expect(sentSince(mark)).toHaveLength(1);
-  });
-});
-
-describe('about', () => {
-  test('every line, the ICP number of the settings, and "完成" closes it', async () => {
-    await openPage();
-    fireEvent.press(screen.getByLabelText('关于'));
-    expect(await screen.findByText('关于澜栖')).toBeTruthy();
-    for (const line of [
-      'Orlavo',
-      'Ver 1.0 beta10 · 编译时间 2026.7.31',
-      '账号密码登录更新。',
-      '• 登录方式由单一暗号升级为账号与密码。\n• 既有用户的初始账号和密码均为原暗号。\n• 与网页端共享登录体系、云端日程和 Android 消息提醒。',
-      settings.icpNumber,
-    ]) {
-      expect(screen.getByText(line)).toBeTruthy();
-    }
-    fireEvent.press(screen.getByText('完成'));
-    await waitFor(() => expect(screen.queryByText('关于澜栖')).toBeNull());
-  });
-
-  test('the drawer entry opens it too', async () => {
-    setWindowWidth(412);
-    await openPage();
-    fireEvent.press(screen.getByLabelText('打开导航菜单'));
-    fireEvent.press(screen.getByText('关于', { includeHiddenElements: true }));
-    expect(await screen.findByText('关于澜栖')).toBeTruthy();
-  });
-});
-
-describe('map navigation', () => {
-  async function openSheet(location: string) {
-    seedOne({ location });
-    await openPage();
-    fireEvent.press(screen.getByLabelText('导航'));
-    await screen.findByTestId('map-sheet');
-  }
-
-  test('the heading shows the location as typed; a row opens its link outside the app', async () => {
-    const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    await openSheet('西湖 A&B');
-    expect(screen.getByText('导航到 西湖 A&B')).toBeTruthy();
-    expect(screen.getByText('百度地图')).toBeTruthy();
-    fireEvent.press(screen.getByText('高德地图'));
-    const url = `https://${settings.amapHost}/search?keyword=%E8%A5%BF%E6%B9%96%20A%26B&callnative=1`;
-    await waitFor(() => expect(open).toHaveBeenCalledWith(url));
-    expect(canOpen).toHaveBeenCalledWith(url);
-    expect(screen.queryByTestId('map-sheet')).toBeNull();
-    expect(screen.queryByText('未找到可用的地图应用')).toBeNull();
-  });
-
-  test.each([
-    ['answers no', () => jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false)],
-    [
-      'fails to open',
-      () => {
-        jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
-        jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No Activity found'));
-      },
-    ],
-  ])('when the launcher %s: "未找到可用的地图应用"', async (_l, arrange) => {
-    arrange();
-    await openSheet('  ');
-    expect(screen.getByText('导航到   ', { normalizer: (s) => s })).toBeTruthy();
-    fireEvent.press(screen.getByText('百度地图'));
-    expect(await screen.findByText('未找到可用的地图应用')).toBeTruthy();
-    expect(Linking.canOpenURL).toHaveBeenCalledWith(
-      `https://${settings.baiduHost}/geocoder?address=%20%20&output=html&src=vantor.orlavo`,
-    );
-  });
-
-  test.each([
-    ['a tap outside', () => fireEvent.press(screen.getByLabelText('关闭'))],
-    ['the back action', null],
-  ])('dismissed by %s: nothing opens, nothing is said', async (_l, dismiss) => {
-    const back = captureBack();
-    const open = jest.spyOn(Linking, 'openURL');
-    open.mockClear();
-    await openSheet('西湖');
-    if (dismiss) dismiss();
-    else back();
-    await waitFor(() => expect(screen.queryByTestId('map-sheet')).toBeNull());
-    await pause(100);
-    expect(open).not.toHaveBeenCalled();
-    expect(screen.queryByText('未找到可用的地图应用')).toBeNull();
   });
 });

@@ -3,10 +3,10 @@
 import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { useHomeState } from '../src/home_screen';
-import { nowLocal } from '../src/platform/local_time';
-import { captureLog } from './helpers/console_log';
-import { HomeHosts, homeSetup, iso, loaded, namesIn, record, renderHome } from './home_kit';
+import { useHomeState } from '../../src/home_screen';
+import { nowLocal } from '../../src/platform/local_time';
+import { captureLog } from '../helpers/console_log';
+import { HomeHosts, homeSetup, iso, loaded, namesIn, record, renderHome } from './kit';
 
 jest.setTimeout(30_000);
 

@@ -4,23 +4,23 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { Dimensions } from 'react-native';
+import { BackHandler, Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ApiClient } from '../src/api_client';
-import { AppTheme } from '../src/app_theme';
-import { FloatingMessageHost } from '../src/floating_messages';
-import { HomeScreen } from '../src/home_screen';
-import { paperIconSettings } from '../src/icons';
-import { ModalHost } from '../src/modal_host';
-import { AppUser, formatLocalIso, type JsonObject } from '../src/models';
-import { notificationServiceForTests } from '../src/notification_service';
-import { nowLocal, type LocalDateTime } from '../src/platform/local_time';
-import { FakeScheduler } from './fakes/scheduler';
-import { startFakeService, type FakeService, type FakeUser } from './helpers/fake_service';
+import { ApiClient } from '../../src/api_client';
+import { AppTheme } from '../../src/app_theme';
+import { FloatingMessageHost } from '../../src/floating_messages';
+import { HomeScreen } from '../../src/home_screen';
+import { paperIconSettings } from '../../src/icons';
+import { ModalHost } from '../../src/modal_host';
+import { AppUser, formatLocalIso, type JsonObject } from '../../src/models';
+import { notificationServiceForTests } from '../../src/notification_service';
+import { nowLocal, type LocalDateTime } from '../../src/platform/local_time';
+import { FakeScheduler } from '../fakes/scheduler';
+import { startFakeService, type FakeService, type FakeUser } from '../helpers/fake_service';
 
-export { pause } from './helpers/real_time';
+export { pause } from '../helpers/real_time';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
@@ -182,4 +182,36 @@ export function record(fields: Partial<Record<string, string>> & { name: string 
 
 export function iso(t: LocalDateTime): string {
   return formatLocalIso(t);
+}
+
+export const inAnHour = () => iso(nowLocal().add({ hours: 1 }));
+
+/** Stores one schedule "周会" an hour from now, with the given fields; returns its record. */
+export function seedOne(home: HomeSetup, fields: Partial<Record<string, string>> = {}): JsonObject {
+  return home.seed(record({ name: '周会', time: inAnHour(), ...fields }))[0];
+}
+
+/** Opens the page and waits for its first load; returns the count of requests until then. */
+export async function openPage(home: HomeSetup): Promise<number> {
+  renderHome(home.api);
+  await loaded();
+  return home.svc.requests.length;
+}
+
+/** Android's back action, delivered to the newest listener first as the system does. */
+export function captureBack(): () => void {
+  const handlers: (() => boolean | null | undefined)[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    handlers.push(handler);
+    return {
+      remove: () => {
+        const at = handlers.indexOf(handler);
+        if (at >= 0) handlers.splice(at, 1);
+      },
+    };
+  });
+  return () =>
+    act(() => {
+      for (let i = handlers.length - 1; i >= 0; i--) if (handlers[i]()) return;
+    });
 }

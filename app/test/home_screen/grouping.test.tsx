@@ -1,14 +1,14 @@
 // Which section a schedule lands in, the order inside a section, and the page's date and time
 // texts, all in the process zone.
-import { dateLine, groupSchedules, sorted, timeText } from '../src/home_screen';
-import { ScheduleItem, type ScheduleStatus, type ScheduleTimeType } from '../src/models';
+import { dateLine, groupSchedules, sorted, timeText } from '../../src/home_screen';
+import { ScheduleItem, type ScheduleStatus, type ScheduleTimeType } from '../../src/models';
 import {
   Temporal,
   localZone,
   setLocalZoneFromDevice,
   type LocalDateTime,
-} from '../src/platform/local_time';
-import { scheduleItem } from './helpers/schedules';
+} from '../../src/platform/local_time';
+import { scheduleItem } from '../helpers/schedules';
 
 const at = (text: string): LocalDateTime => Temporal.PlainDateTime.from(text);
 

@@ -1,41 +1,20 @@
 // The home page against a real HTTP service on 127.0.0.1: loading, counters, layout at the
-// width thresholds, sections and cards, overlapping loads and a history of 10,000 schedules.
+// width thresholds, sections and their cards, and overlapping loads.
 import {
   act,
   fireEvent,
   getDefaultNormalizer,
-  render,
   screen,
   waitFor,
   within,
 } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { ApiClient } from '../src/api_client';
-import { ACCENT, AppTheme, DONE_COLOR } from '../src/app_theme';
-import { ScheduleCard, type ScheduleActions } from '../src/home_screen';
-import { paperIconSettings } from '../src/icons';
-import {
-  AppUser,
-  ScheduleItem,
-  type JsonObject,
-  type ScheduleFields,
-  type ScheduleStatus,
-} from '../src/models';
-import { nowLocal, setLocalZoneFromDevice } from '../src/platform/local_time';
-import { closedPort } from './helpers/http_server';
-import { scheduleItem } from './helpers/schedules';
-import {
-  homeSetup,
-  iso,
-  loaded,
-  namesIn,
-  pause,
-  record,
-  renderHome,
-  setWindowWidth,
-} from './home_kit';
+import { ApiClient } from '../../src/api_client';
+import { AppUser, type JsonObject } from '../../src/models';
+import { nowLocal, setLocalZoneFromDevice } from '../../src/platform/local_time';
+import { closedPort } from '../helpers/http_server';
+import { homeSetup, iso, loaded, namesIn, pause, record, renderHome, setWindowWidth } from './kit';
 
 jest.setTimeout(30_000);
 
@@ -297,177 +276,6 @@ describe('layout', () => {
     expect(within(screen.getByTestId('section-今天')).getByText('0')).toBeTruthy();
     expect(within(screen.getByTestId('section-过去')).getByText('5')).toBeTruthy();
     expect(namesIn('过去')).toEqual(['p0', 'p1', 'p2', 'p3', 'p4']);
-    view.unmount();
-  });
-});
-
-describe('a history of 10,000 schedules', () => {
-  const many = (): JsonObject[] => {
-    const start = nowLocal().toPlainDate().subtract({ days: 4000 }).toPlainDateTime({ hour: 8 });
-    return Array.from({ length: 10_000 }, (_, i) => ({
-      ...record({ name: `s${i}`, time: iso(start.add({ hours: i * 10 })) }),
-      id: String(i + 1),
-      reminderTime: '',
-    })) as JsonObject[];
-  };
-
-  test.each([412, 1280])(
-    '%i wide: counted in full, only a window of cards mounted',
-    async (width) => {
-      setWindowWidth(width);
-      const list = many();
-      home.svc.intercept((req) =>
-        req.path === '/api/schedules' ? { json: { schedules: list } } : undefined,
-      );
-      const view = renderHome(home.api);
-      await loaded(25_000);
-      expect(within(screen.getByTestId('stat-全部')).getByText('10000')).toBeTruthy();
-      const badges = ['未来', '今天', '过去'].map((title) =>
-        Number(
-          within(screen.getByTestId(`section-${title}`))
-            .getAllByText(/^\d+$/)
-            .at(0)?.props.children,
-        ),
-      );
-      expect(badges.reduce((a, b) => a + b, 0)).toBe(10_000);
-      const mounted = screen
-        .getAllByTestId('schedule-card')
-        .filter((n) => typeof n.type === 'string').length;
-      expect(mounted).toBeGreaterThan(0);
-      expect(mounted).toBeLessThan(100);
-      view.unmount();
-    },
-  );
-
-  test('scrolling moves the window: cards far above leave, cards in view come', async () => {
-    const list = many();
-    home.svc.intercept((req) =>
-      req.path === '/api/schedules' ? { json: { schedules: list } } : undefined,
-    );
-    const view = renderHome(home.api);
-    await loaded(25_000);
-    const scrollTo = (y: number) =>
-      act(() => {
-        fireEvent.scroll(screen.getByTestId('timeline'), {
-          nativeEvent: {
-            contentOffset: { x: 0, y },
-            layoutMeasurement: { width: 412, height: 915 },
-            contentSize: { width: 412, height: 2_000_000 },
-          },
-        });
-      });
-    // The oldest come first in the past section (all open, so by time alone).
-    expect(screen.getByText('s0')).toBeTruthy();
-    await scrollTo(19_000);
-    expect(screen.queryByText('s0')).toBeNull();
-    expect(screen.getByText('s100')).toBeTruthy();
-    const mounted = screen
-      .getAllByTestId('schedule-card')
-      .filter((n) => typeof n.type === 'string').length;
-    expect(mounted).toBeLessThan(100);
-    await scrollTo(0);
-    expect(screen.getByText('s0')).toBeTruthy();
-    expect(screen.queryByText('s100')).toBeNull();
-    view.unmount();
-  });
-});
-
-describe('a card', () => {
-  function schedule(fields: Partial<ScheduleFields>): ScheduleItem {
-    return scheduleItem({ id: '42', name: '周会', time: nowLocal(), ...fields });
-  }
-
-  function actions(): jest.Mocked<ScheduleActions> {
-    return {
-      edit: jest.fn(async (_item?: ScheduleItem) => undefined),
-      delete: jest.fn(async (_item: ScheduleItem) => undefined),
-      setStatus: jest.fn(async (_item: ScheduleItem, _status: ScheduleStatus) => undefined),
-      navigate: jest.fn(async (_item: ScheduleItem) => undefined),
-    };
-  }
-
-  function renderCard(item: ScheduleItem, home = actions()) {
-    const view = render(
-      <PaperProvider theme={AppTheme.dark()} settings={paperIconSettings}>
-        <ScheduleCard item={item} home={home} />
-      </PaperProvider>,
-    );
-    return { view, home };
-  }
-
-  test.each<[string, Partial<ScheduleFields>, string[], string[]]>([
-    ['no location, notes or reminder', {}, [], ['修改', '更改状态', '删除']],
-    ['a location of one blank', { location: ' ' }, ['place'], ['导航', '修改', '更改状态', '删除']],
-    ['notes', { notes: '带上投影仪' }, ['notes'], ['修改', '更改状态', '删除']],
-    ['reminder "30m"', { reminderType: '30m' }, ['提前 30 分钟'], ['修改', '更改状态', '删除']],
-    ['reminder "custom"', { reminderType: 'custom' }, ['自定义提醒'], ['修改', '更改状态', '删除']],
-    ['an unknown reminder key', { reminderType: 'weekly' }, ['提醒'], ['修改', '更改状态', '删除']],
-  ])('%s', (_label, fields, lines, buttons) => {
-    const item = schedule(fields);
-    const { view } = renderCard(item);
-    const labels = screen
-      .getAllByRole('button')
-      .map((b) => b.props.accessibilityLabel)
-      .filter(Boolean);
-    expect(labels).toEqual(buttons);
-    expect(screen.queryByText(' ', { normalizer: (s) => s }) !== null).toBe(
-      lines.includes('place'),
-    );
-    expect(screen.queryByText('带上投影仪') !== null).toBe(lines.includes('notes'));
-    for (const reminder of ['提前 30 分钟', '自定义提醒', '提醒']) {
-      expect(screen.queryByText(reminder) !== null).toBe(lines.includes(reminder));
-    }
-    view.unmount();
-  });
-
-  test('notes are cut after three lines', () => {
-    const { view } = renderCard(schedule({ notes: '一\n二\n三\n四' }));
-    const notes = screen.getByText('一\n二\n三\n四');
-    expect(notes.props.numberOfLines).toBe(3);
-    expect(notes.props.ellipsizeMode).toBe('tail');
-    view.unmount();
-  });
-
-  test.each([
-    ['todo', '待完成', ACCENT, false],
-    ['doing', '进行中', ACCENT, false],
-    ['done', '已完成', DONE_COLOR, true],
-  ] as const)('status %s: badge %s, struck through %s', (status, badge, colour, struck) => {
-    const { view } = renderCard(schedule({ status }));
-    const pill = screen.getByTestId('status-pill');
-    expect(within(pill).getByText(badge)).toBeTruthy();
-    expect(StyleSheet.flatten(pill.props.style).backgroundColor).toBe(colour);
-    const decoration = StyleSheet.flatten(screen.getByText('周会').props.style).textDecorationLine;
-    expect(decoration === 'line-through').toBe(struck);
-    view.unmount();
-  });
-
-  test('the card body and the edit button make the same call; navigate and delete theirs', () => {
-    const item = schedule({ location: '西湖' });
-    const { view, home } = renderCard(item);
-    fireEvent.press(screen.getByText('周会'));
-    fireEvent.press(screen.getByLabelText('修改'));
-    expect(home.edit.mock.calls).toEqual([[item], [item]]);
-    fireEvent.press(screen.getByLabelText('导航'));
-    expect(home.navigate).toHaveBeenCalledWith(item);
-    fireEvent.press(screen.getByLabelText('删除'));
-    expect(home.delete).toHaveBeenCalledWith(item);
-    expect(home.edit).toHaveBeenCalledTimes(2);
-    view.unmount();
-  });
-
-  test('the status menu offers all three, also the present one', async () => {
-    const item = schedule({ status: 'done' });
-    const { view, home } = renderCard(item);
-    fireEvent.press(screen.getByLabelText('更改状态'));
-    for (const entry of ['标为待完成', '标为进行中', '标为已完成']) {
-      expect(await screen.findByText(entry)).toBeTruthy();
-    }
-    fireEvent.press(screen.getByText('标为已完成'));
-    expect(home.setStatus).toHaveBeenCalledWith(item, 'done');
-    expect(home.edit).not.toHaveBeenCalled();
-    // The menu starts its closing animation a moment later; let it start before the card goes.
-    await pause(100);
     view.unmount();
   });
 });

@@ -1,0 +1,154 @@
+// A schedule's card on the home page: its texts, its buttons and its status menu.
+import { memo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Menu, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+
+import { ACCENT, DONE_COLOR, useAppTheme } from '../app_theme';
+import { AppIcon } from '../icons';
+import { REMINDER_LABELS, SCHEDULE_STATUSES, isReminderKey, type ScheduleItem } from '../models';
+import { launch } from './debug_log';
+import { timeText } from './grouping';
+import type { ScheduleActions } from './state';
+
+const STATUS_BADGES = ['待完成', '进行中', '已完成'] as const;
+const STATUS_MENU = ['标为待完成', '标为进行中', '标为已完成'] as const;
+
+function reminderLabel(key: string): string {
+  return isReminderKey(key) ? REMINDER_LABELS[key] : '提醒';
+}
+
+type CardProps = { item: ScheduleItem; home: ScheduleActions };
+
+export const ScheduleCard = memo(function ScheduleCard({ item, home }: CardProps) {
+  const theme = useAppTheme();
+  const done = item.status === 'done';
+  const badge = STATUS_BADGES[SCHEDULE_STATUSES.indexOf(item.status)];
+  const hasLocation = item.location.length > 0;
+  return (
+    <View style={[styles.card, { backgroundColor: theme.colors.surfaceContainerHigh }]}>
+      <TouchableRipple
+        onPress={() => launch(home.edit(item), 'Editing a schedule failed')}
+        style={styles.cardTouch}
+        testID="schedule-card"
+      >
+        <View>
+          <View style={styles.titleRow}>
+            <Text variant="titleLarge" style={[styles.cardTitle, done && styles.struck]}>
+              {item.name}
+            </Text>
+            <View
+              style={[styles.pill, { backgroundColor: done ? DONE_COLOR : ACCENT }]}
+              testID="status-pill"
+            >
+              <Text
+                variant="labelMedium"
+                style={{ color: done ? theme.colors.onSecondary : theme.colors.onPrimary }}
+              >
+                {badge}
+              </Text>
+            </View>
+          </View>
+          <View style={styles.detailsGap} />
+          <Info icon="schedule" text={timeText(item)} />
+          {hasLocation && <Info icon="place" text={item.location} />}
+          {item.notes.length > 0 && <Info icon="notes" text={item.notes} />}
+          {item.reminderType !== 'none' && (
+            <Info icon="notifications-active" text={reminderLabel(item.reminderType)} />
+          )}
+          <View style={styles.buttons}>
+            {hasLocation && (
+              <Tooltip title="导航">
+                <IconButton
+                  mode="contained-tonal"
+                  icon="navigation"
+                  accessibilityLabel="导航"
+                  style={styles.iconButton}
+                  onPress={() => launch(home.navigate(item), 'Navigation failed')}
+                />
+              </Tooltip>
+            )}
+            <Tooltip title="修改">
+              <IconButton
+                mode="contained-tonal"
+                icon="edit"
+                accessibilityLabel="修改"
+                style={styles.iconButton}
+                onPress={() => launch(home.edit(item), 'Editing a schedule failed')}
+              />
+            </Tooltip>
+            <StatusMenu item={item} home={home} />
+            <Tooltip title="删除">
+              <IconButton
+                icon="delete-outline"
+                accessibilityLabel="删除"
+                style={styles.iconButton}
+                onPress={() => launch(home.delete(item), 'Deleting a schedule failed')}
+              />
+            </Tooltip>
+          </View>
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+});
+
+function StatusMenu({ item, home }: CardProps) {
+  const [open, setOpen] = useState(false);
+  // The menu is mounted on first use only: a closed menu that mounts runs its hide step, which
+  // in the browser moves the focus to its button and so scrolls the page to the newest card.
+  const [used, setUsed] = useState(false);
+  const button = (
+    <Tooltip title="更改状态">
+      <IconButton
+        icon="task-alt"
+        accessibilityLabel="更改状态"
+        style={styles.iconButton}
+        onPress={() => {
+          setUsed(true);
+          setOpen(true);
+        }}
+      />
+    </Tooltip>
+  );
+  if (!used) return button;
+  return (
+    <Menu visible={open} onDismiss={() => setOpen(false)} anchor={button}>
+      {SCHEDULE_STATUSES.map((status, index) => (
+        <Menu.Item
+          key={status}
+          title={STATUS_MENU[index]}
+          onPress={() => {
+            setOpen(false);
+            launch(home.setStatus(item, status), 'Changing a status failed');
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+function Info({ icon, text }: { icon: string; text: string }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.info}>
+      <AppIcon name={icon} size={18} color={theme.colors.primary} />
+      <Text variant="bodyMedium" numberOfLines={3} ellipsizeMode="tail" style={styles.infoText}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 18, overflow: 'hidden' },
+  cardTouch: { padding: 16, borderRadius: 18 },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  cardTitle: { flex: 1 },
+  struck: { textDecorationLine: 'line-through' },
+  pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3, marginTop: 3 },
+  detailsGap: { height: 10 },
+  info: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginTop: 6 },
+  infoText: { flex: 1 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  iconButton: { margin: 0 },
+});

@@ -1,0 +1,179 @@
+// A section's windowed list of cards: only those near the visible part of the page are mounted.
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { ScheduleItem } from '../models';
+import { ScheduleCard } from './card';
+import type { ScheduleActions } from './state';
+
+/**
+ * The scroll position and height of the page's list. Card windows read it directly, so that
+ * scrolling redraws only a window whose range of cards changes, never the page.
+ */
+export class Viewport {
+  y = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(public height: number) {}
+
+  set(y: number, height: number): void {
+    if (y === this.y && height === this.height) return;
+    this.y = y;
+    this.height = height;
+    this.listeners.forEach((listener) => listener());
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+}
+
+// A card not yet measured counts as the average of those that were (this before any was).
+const ESTIMATED_SLOT = 190;
+
+/** First index i with offsets[i + 1] > y: the slot that covers y. */
+function slotAt(offsets: Float64Array, y: number): number {
+  let low = 0;
+  let high = offsets.length - 1;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (offsets[mid + 1] > y) high = mid;
+    else low = mid + 1;
+  }
+  return low;
+}
+
+/**
+ * A section's cards, of which only those within a screen of the visible part are mounted;
+ * the rest is blank space of their measured (or estimated) height. Thousands of past
+ * schedules thus cost no more to open, and little more to scroll, than a handful.
+ */
+export function CardWindow({
+  items,
+  home,
+  viewport,
+  origin,
+}: {
+  items: readonly ScheduleItem[];
+  home: ScheduleActions;
+  viewport?: Viewport;
+  origin: number;
+}) {
+  const heights = useRef<number[]>([]);
+  const [measured, setMeasured] = useState(0);
+  const pending = useRef(false);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  // Where the list of cards starts inside the section.
+  const [inset, setInset] = useState(0);
+
+  const onMeasure = useCallback((index: number, height: number) => {
+    if (heights.current[index] === height) return;
+    heights.current[index] = height;
+    // Many cards report at once; take their sizes in one redraw.
+    if (pending.current) return;
+    pending.current = true;
+    requestAnimationFrame(() => {
+      pending.current = false;
+      if (alive.current) setMeasured((n) => n + 1);
+    });
+  }, []);
+
+  const offsets = useMemo(() => {
+    void measured;
+    let sum = 0;
+    let count = 0;
+    for (const h of heights.current) {
+      if (h > 0) {
+        sum += h;
+        count += 1;
+      }
+    }
+    const estimate = count > 0 ? sum / count : ESTIMATED_SLOT;
+    const result = new Float64Array(items.length + 1);
+    for (let i = 0; i < items.length; i++) {
+      result[i + 1] = result[i] + (heights.current[i] || estimate);
+    }
+    return result;
+  }, [items, measured]);
+
+  const range = useSyncExternalStore(viewport ? viewport.subscribe : subscribeNever, () => {
+    if (!viewport) return `0:${items.length}`;
+    const top = viewport.y - origin - inset;
+    // One screen above and one below the visible part stay mounted.
+    const from = top - viewport.height;
+    const to = top + 2 * viewport.height;
+    const count = items.length;
+    const start = from >= offsets[count] ? count : slotAt(offsets, Math.max(0, from));
+    const end = to <= 0 ? 0 : Math.min(count, slotAt(offsets, to) + 1);
+    return `${start}:${Math.max(start, end)}`;
+  });
+  const [start, end] = range.split(':').map(Number);
+
+  return (
+    <View onLayout={(event) => setInset(event.nativeEvent.layout.y)}>
+      <View style={{ height: offsets[start] }} />
+      {items.slice(start, end).map((item, k) => (
+        <CardSlot
+          key={cardKey(item, start + k)}
+          index={start + k}
+          item={item}
+          home={home}
+          onMeasure={onMeasure}
+        />
+      ))}
+      <View style={{ height: offsets[items.length] - offsets[end] }} />
+    </View>
+  );
+}
+
+function subscribeNever(): () => void {
+  return () => undefined;
+}
+
+const CardSlot = memo(function CardSlot({
+  index,
+  item,
+  home,
+  onMeasure,
+}: {
+  index: number;
+  item: ScheduleItem;
+  home: ScheduleActions;
+  onMeasure: (index: number, height: number) => void;
+}) {
+  return (
+    <View
+      style={styles.cardSlot}
+      onLayout={(event) => onMeasure(index, event.nativeEvent.layout.height)}
+    >
+      <ScheduleCard item={item} home={home} />
+    </View>
+  );
+});
+
+function cardKey(item: ScheduleItem, index: number): string {
+  // Ids are unique per user; the index keeps React's keys unique even if they were not.
+  return `${index}:${item.id}`;
+}
+
+const styles = StyleSheet.create({
+  // The gap after each card belongs to its slot, so that a slot's measured height includes it.
+  cardSlot: { paddingBottom: 12 },
+});

@@ -1,0 +1,367 @@
+// The home page (app bar, drawer, header with counters, the sections) and its public names.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type ImageSourcePropType,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import {
+  Appbar,
+  Chip,
+  Divider,
+  Drawer as PaperDrawer,
+  FAB,
+  IconButton,
+  Text,
+  Tooltip,
+} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { ApiClient } from '../api_client';
+import { ACCENT, PAGE_BACKGROUND, useAppTheme } from '../app_theme';
+import { AppIcon } from '../icons';
+import type { AppUser, ScheduleItem } from '../models';
+import { nowInstant, toLocal, Temporal } from '../platform/local_time';
+import { Viewport } from './card_window';
+import { debugLog, launch } from './debug_log';
+import { dateLine, groupSchedules } from './grouping';
+import { Centred, SECTION_ORDER, SectionRow, type Row } from './sections';
+import { useHomeState, type ScheduleActions } from './state';
+
+export { ScheduleCard } from './card';
+export { dateLine, groupSchedules, sorted, timeText, type Sections } from './grouping';
+export { encodeLocation, mapChoices, type MapChoice } from './map_sheet';
+export { useHomeState, type HomeState, type ScheduleActions } from './state';
+
+const AVATAR = require('../../assets/avatar.jpg') as ImageSourcePropType;
+
+export type HomeScreenProps = { user: AppUser; api: ApiClient; onLogout: () => void };
+
+const WIDE = 840;
+const CHIP_MIN_WIDTH = 600;
+
+export function HomeScreen({ user, api, onLogout }: HomeScreenProps) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const home = useHomeState(api);
+  const { items, loading, refresh, about } = home;
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [pulls, setPulls] = useState(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const narrow = width < CHIP_MIN_WIDTH;
+  const wide = width >= WIDE;
+
+  // Each drawing reads the time afresh; the grouping itself only moves when the day does.
+  const instant = nowInstant();
+  const now = toLocal(instant);
+  const dayKey = now.toPlainDate().toString();
+  const sections = useMemo(
+    () => groupSchedules(items, Temporal.PlainDate.from(dayKey).toPlainDateTime()),
+    [items, dayKey],
+  );
+
+  // Cards get a stable object, so a redraw of the page does not redraw every card.
+  const actions = useRef<ScheduleActions>(home);
+  actions.current = home;
+  const cardActions = useMemo<ScheduleActions>(
+    () => ({
+      edit: (item) => actions.current.edit(item),
+      delete: (item) => actions.current.delete(item),
+      setStatus: (item, status) => actions.current.setStatus(item, status),
+      navigate: (item) => actions.current.navigate(item),
+    }),
+    [],
+  );
+
+  const startRefresh = useCallback(() => launch(refresh(), 'Loading schedules failed'), [refresh]);
+
+  const onPull = useCallback(() => {
+    setPulls((n) => n + 1);
+    refresh()
+      .catch((error: unknown) => debugLog('Loading schedules failed', error))
+      .finally(() => {
+        if (mounted.current) setPulls((n) => n - 1);
+      });
+  }, [refresh]);
+
+  const rows: Row[] = wide ? ['side-by-side'] : [...SECTION_ORDER];
+
+  // Where the list is scrolled to, for the sections' card windows; kept out of React state so
+  // that scrolling redraws only the windows that move.
+  const { height: windowHeight } = useWindowDimensions();
+  const viewport = useRef(new Viewport(windowHeight)).current;
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, layoutMeasurement } = event.nativeEvent;
+      viewport.set(contentOffset.y, layoutMeasurement.height);
+    },
+    [viewport],
+  );
+  const onListLayout = useCallback(
+    (event: LayoutChangeEvent) => viewport.set(viewport.y, event.nativeEvent.layout.height),
+    [viewport],
+  );
+
+  const header = (
+    <View style={styles.header}>
+      <Centred>
+        <View style={styles.headerRow}>
+          <View style={styles.headerTexts}>
+            <Text variant="displayMedium">时间轴</Text>
+            <Text
+              variant="bodyLarge"
+              style={{ color: theme.colors.onSurfaceVariant }}
+              testID="date-line"
+            >
+              {dateLine(instant)}
+            </Text>
+          </View>
+          <Tooltip title="刷新">
+            <IconButton
+              mode="contained-tonal"
+              icon="refresh"
+              accessibilityLabel="刷新"
+              onPress={startRefresh}
+            />
+          </Tooltip>
+        </View>
+        <View style={styles.statsGap} />
+        <Stats items={items} />
+      </Centred>
+    </View>
+  );
+
+  const page = (
+    <View style={[styles.page, { backgroundColor: PAGE_BACKGROUND }]}>
+      <Appbar.Header statusBarHeight={insets.top} style={{ backgroundColor: PAGE_BACKGROUND }}>
+        {narrow && (
+          <Appbar.Action
+            icon="menu"
+            accessibilityLabel="打开导航菜单"
+            onPress={() => setDrawerOpen(true)}
+          />
+        )}
+        <Appbar.Content
+          title={
+            <View style={styles.brand}>
+              <AppIcon name="hub" color={ACCENT} size={26} />
+              <Text variant="titleLarge">澜栖</Text>
+            </View>
+          }
+        />
+        {!narrow && (
+          <Chip
+            mode="outlined"
+            avatar={
+              <Image source={AVATAR} style={styles.chipAvatar} accessibilityIgnoresInvertColors />
+            }
+            style={styles.userChip}
+          >
+            {`${user.name} · ${user.nickname}`}
+          </Chip>
+        )}
+        <Tooltip title="关于">
+          <Appbar.Action icon="info-outline" accessibilityLabel="关于" onPress={about} />
+        </Tooltip>
+        <Tooltip title="退出登录">
+          <Appbar.Action icon="logout" accessibilityLabel="退出登录" onPress={onLogout} />
+        </Tooltip>
+        <View style={styles.barEnd} />
+      </Appbar.Header>
+      <ScrollView
+        testID="timeline"
+        contentContainerStyle={styles.listContent}
+        alwaysBounceVertical
+        onScroll={onScroll}
+        onLayout={onListLayout}
+        scrollEventThrottle={16}
+        refreshControl={<RefreshControl refreshing={pulls > 0} onRefresh={onPull} />}
+      >
+        {header}
+        {loading ? (
+          <View style={styles.spinner} testID="timeline-loading">
+            {/* The platform's own spinner: no per-frame JS work while a large list arrives. */}
+            <ActivityIndicator size="large" color={theme.colors.primary} />
+          </View>
+        ) : (
+          <>
+            {rows.map((row, index) => (
+              <SectionRow
+                key={row}
+                row={row}
+                first={index === 0}
+                sections={sections}
+                home={cardActions}
+                viewport={viewport}
+              />
+            ))}
+            <View style={{ height: wide ? 80 : 110 }} />
+          </>
+        )}
+      </ScrollView>
+      <FAB
+        icon="add"
+        label="添加日程"
+        onPress={() => launch(home.edit(), 'Adding a schedule failed')}
+        style={[styles.fab, { bottom: 16 + insets.bottom, right: 16 + insets.right }]}
+      />
+    </View>
+  );
+
+  // Always mounted, so that a change of window size keeps the list where it is.
+  return (
+    <Drawer
+      open={narrow && drawerOpen}
+      onOpen={() => setDrawerOpen(true)}
+      onClose={() => setDrawerOpen(false)}
+      swipeEnabled={narrow}
+      drawerType="front"
+      drawerStyle={[styles.drawer, { backgroundColor: theme.colors.surfaceContainerLow }]}
+      renderDrawerContent={() =>
+        narrow ? (
+          <DrawerContent
+            user={user}
+            onAbout={() => {
+              setDrawerOpen(false);
+              about();
+            }}
+            onLogout={() => {
+              setDrawerOpen(false);
+              onLogout();
+            }}
+          />
+        ) : null
+      }
+    >
+      {page}
+    </Drawer>
+  );
+}
+
+function DrawerContent({
+  user,
+  onAbout,
+  onLogout,
+}: {
+  user: AppUser;
+  onAbout: () => void;
+  onLogout: () => void;
+}) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <ScrollView contentContainerStyle={[styles.drawerContent, { paddingTop: 24 + insets.top }]}>
+      <Text style={[styles.drawerHeading, { color: theme.colors.onSurface }]}>澜栖</Text>
+      <View style={styles.drawerUser}>
+        <Image source={AVATAR} style={styles.drawerAvatar} accessibilityIgnoresInvertColors />
+        <View style={styles.drawerUserTexts}>
+          <Text variant="titleMedium">{user.name}</Text>
+          <Text
+            variant="bodyMedium"
+            style={[styles.drawerNickname, { color: theme.colors.onSurfaceVariant }]}
+          >
+            {user.nickname}
+          </Text>
+        </View>
+      </View>
+      <Divider style={styles.drawerDivider} />
+      <PaperDrawer.Item label="我的日程" icon="timeline" active onPress={() => undefined} />
+      <PaperDrawer.Item label="关于" icon="info-outline" onPress={onAbout} />
+      <PaperDrawer.Item label="退出登录" icon="logout" onPress={onLogout} />
+    </ScrollView>
+  );
+}
+
+function Stats({ items }: { items: readonly ScheduleItem[] }) {
+  let done = 0;
+  for (const item of items) if (item.status === 'done') done += 1;
+  return (
+    <View style={styles.stats}>
+      <Stat label="全部" value={items.length} icon="all-inclusive" />
+      <Stat label="进行中" value={items.length - done} icon="pending-actions" />
+      <Stat label="已完成" value={done} icon="task-alt" />
+    </View>
+  );
+}
+
+function Stat({ label, value, icon }: { label: string; value: number; icon: string }) {
+  const theme = useAppTheme();
+  return (
+    <View
+      style={[
+        styles.stat,
+        {
+          backgroundColor: theme.colors.surfaceContainer,
+          borderColor: theme.colors.outlineVariant,
+        },
+      ]}
+      testID={`stat-${label}`}
+    >
+      <AppIcon name={icon} color={theme.colors.primary} size={26} />
+      <View>
+        <Text variant="labelLarge" style={{ color: theme.colors.onSurfaceVariant }}>
+          {label}
+        </Text>
+        <Text variant="titleLarge">{String(value)}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  brand: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  userChip: { marginRight: 4 },
+  chipAvatar: { width: 24, height: 24, borderRadius: 12 },
+  barEnd: { width: 8 },
+  listContent: { flexGrow: 1 },
+  header: { paddingHorizontal: 20, paddingTop: 28, paddingBottom: 12 },
+  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  headerTexts: { flex: 1 },
+  statsGap: { height: 20 },
+  stats: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  stat: {
+    width: 150,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderRadius: 18,
+    borderWidth: 1,
+  },
+  spinner: { flexGrow: 1, minHeight: 160, alignItems: 'center', justifyContent: 'center' },
+  fab: { position: 'absolute' },
+  drawer: { width: 300 },
+  drawerContent: { paddingHorizontal: 12, paddingBottom: 24 },
+  drawerHeading: { fontSize: 24, fontWeight: '900', letterSpacing: 0, marginHorizontal: 16 },
+  drawerUser: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginHorizontal: 16,
+    marginTop: 20,
+    marginBottom: 12,
+  },
+  drawerAvatar: { width: 44, height: 44, borderRadius: 22 },
+  drawerUserTexts: { flex: 1 },
+  drawerNickname: { minHeight: 20 },
+  drawerDivider: { marginVertical: 8 },
+});

@@ -1,0 +1,265 @@
+// The editor's form: its fields, filled from the schedule or with defaults, and its submit button.
+import { useCallback, useState } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  Button,
+  HelperText,
+  IconButton,
+  SegmentedButtons,
+  Text,
+  TextInput,
+  Tooltip,
+} from 'react-native-paper';
+
+import { decorative, filledButton, textField, useAppTheme } from '../app_theme';
+import { useFloatingMessage } from '../floating_messages';
+import {
+  REMINDER_KEYS,
+  REMINDER_LABELS,
+  isReminderKey,
+  type ScheduleItem,
+  type ScheduleStatus,
+  type ScheduleTimeType,
+} from '../models';
+import { nowInstant, toInstant, toLocal, type LocalDateTime } from '../platform/local_time';
+import { DateTimeTile, DropdownField } from './fields';
+import { usePickDateTime } from './pickers';
+import type { Finish } from './sheet';
+import { checkSubmission } from './submit_checks';
+
+const SIDE_TILE_WIDTH = 330;
+const WIDE_WINDOW = 600;
+const NOTES_LINE_HEIGHT = 24;
+const NOTES_PADDING = 32;
+
+const STATUS_LABELS: Readonly<Record<ScheduleStatus, string>> = {
+  todo: '待完成',
+  doing: '进行中',
+  done: '已完成',
+};
+const STATUS_CHOICES: readonly ScheduleStatus[] = ['todo', 'doing', 'done'];
+
+/** Moves a local date-time by a number of seconds of real time (so a DST shift is counted). */
+function shifted(value: LocalDateTime, seconds: number): LocalDateTime {
+  return toLocal(toInstant(value).add({ seconds }));
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function format(value: LocalDateTime | null): string {
+  if (!value) return '请选择';
+  const year = String(value.year).padStart(4, '0');
+  return `${year}/${two(value.month)}/${two(value.day)}  ${two(value.hour)}:${two(value.minute)}`;
+}
+
+export function ScheduleEditor({
+  item,
+  finish,
+  isClosing,
+}: {
+  item?: ScheduleItem;
+  finish: Finish<ScheduleItem>;
+  isClosing: () => boolean;
+}) {
+  const theme = useAppTheme();
+  const window = useWindowDimensions();
+  const showMessage = useFloatingMessage();
+  const { pickDateTime, dialogs } = usePickDateTime(isClosing);
+  const editing = item !== undefined;
+
+  const [opening] = useState(() => {
+    if (item) {
+      return { start: item.time, end: item.endTime ?? shifted(item.time, 3600) };
+    }
+    const start = toLocal(nowInstant().add({ seconds: 3600 }));
+    return { start, end: shifted(start, 3600) };
+  });
+  const [name, setName] = useState(item?.name ?? '');
+  const [location, setLocation] = useState(item?.location ?? '');
+  const [notes, setNotes] = useState(item?.notes ?? '');
+  const [start, setStart] = useState<LocalDateTime>(opening.start);
+  const [end, setEnd] = useState<LocalDateTime>(opening.end);
+  const [reminderTime, setReminderTime] = useState<LocalDateTime | null>(
+    item?.reminderTime ?? null,
+  );
+  const [timeType, setTimeType] = useState<ScheduleTimeType>(item?.timeType ?? 'point');
+  const [status, setStatus] = useState<ScheduleStatus>(item?.status ?? 'todo');
+  const [reminderType, setReminderType] = useState<string>(item?.reminderType ?? 'none');
+  const [nameError, setNameError] = useState<string | null>(null);
+  const [notesHeight, setNotesHeight] = useState(0);
+
+  const pickInto = useCallback(
+    async (initial: LocalDateTime, store: (value: LocalDateTime) => void) => {
+      const picked = await pickDateTime(initial);
+      if (picked) store(picked);
+    },
+    [pickDateTime],
+  );
+
+  const submit = () => {
+    const checked = checkSubmission({
+      id: item?.id ?? '',
+      name,
+      start,
+      end,
+      timeType,
+      location,
+      notes,
+      reminderType,
+      reminderTime,
+      status,
+    });
+    setNameError(checked.kind === 'name' ? checked.text : null);
+    if (checked.kind === 'message') showMessage(checked.text);
+    else if (checked.kind === 'ok') finish(checked.item);
+  };
+
+  const sideBySide = window.width >= WIDE_WINDOW && timeType === 'range';
+  const tileWidth = sideBySide ? SIDE_TILE_WIDTH : '100%';
+  const notesMin = 2 * NOTES_LINE_HEIGHT + NOTES_PADDING;
+  const notesMax = 5 * NOTES_LINE_HEIGHT + NOTES_PADDING;
+
+  return (
+    <>
+      <View style={styles.titleRow}>
+        <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
+          {editing ? '修改日程' : '添加日程'}
+        </Text>
+        <Tooltip title="关闭">
+          <IconButton
+            icon="close"
+            mode="contained-tonal"
+            accessibilityLabel="关闭"
+            onPress={() => finish()}
+          />
+        </Tooltip>
+      </View>
+
+      <View>
+        <TextInput
+          {...textField}
+          label="日程名称"
+          accessibilityLabel="日程名称"
+          value={name}
+          onChangeText={setName}
+          autoFocus={!editing}
+          error={nameError !== null}
+          left={<TextInput.Icon icon="event-note" {...decorative} />}
+        />
+        {nameError !== null && (
+          <HelperText type="error" visible>
+            {nameError}
+          </HelperText>
+        )}
+      </View>
+
+      <SegmentedButtons
+        value={timeType}
+        onValueChange={(value) => setTimeType(value as ScheduleTimeType)}
+        buttons={[
+          { value: 'point', label: '时间点', icon: 'access-time', accessibilityLabel: '时间点' },
+          { value: 'range', label: '时间段', icon: 'date-range', accessibilityLabel: '时间段' },
+        ]}
+      />
+
+      <View style={styles.tiles}>
+        <DateTimeTile
+          label={timeType === 'point' ? '日程时间' : '开始时间'}
+          value={format(start)}
+          width={tileWidth}
+          onTap={() => pickInto(start, setStart)}
+        />
+        {timeType === 'range' && (
+          <DateTimeTile
+            label="结束时间"
+            value={format(end)}
+            width={tileWidth}
+            onTap={() => pickInto(end, setEnd)}
+          />
+        )}
+      </View>
+
+      <TextInput
+        {...textField}
+        label="位置"
+        accessibilityLabel="位置"
+        placeholder="可选信息"
+        value={location}
+        onChangeText={setLocation}
+        keyboardType="default"
+        left={<TextInput.Icon icon="place" {...decorative} />}
+      />
+
+      <TextInput
+        {...textField}
+        label="备注"
+        accessibilityLabel="备注"
+        placeholder="可选信息"
+        value={notes}
+        onChangeText={setNotes}
+        multiline
+        numberOfLines={2}
+        submitBehavior="newline"
+        onContentSizeChange={(e) => setNotesHeight(e.nativeEvent.contentSize.height)}
+        // Sized on the input itself, so the label stays at the top as in any multi-line field.
+        contentStyle={[
+          textField.contentStyle,
+          {
+            lineHeight: NOTES_LINE_HEIGHT,
+            height: Math.min(notesMax, Math.max(notesMin, notesHeight)),
+          },
+        ]}
+        left={<TextInput.Icon icon="notes" {...decorative} />}
+      />
+
+      <DropdownField
+        label="提醒时间"
+        icon="notifications"
+        value={reminderType}
+        text={isReminderKey(reminderType) ? REMINDER_LABELS[reminderType] : '提醒'}
+        choices={REMINDER_KEYS.map((key) => ({ value: key, label: REMINDER_LABELS[key] }))}
+        onChoose={(key) => setReminderType(key || 'none')}
+      />
+
+      {reminderType === 'custom' && (
+        <DateTimeTile
+          label="自定义提醒时间"
+          value={format(reminderTime)}
+          width="100%"
+          onTap={() => pickInto(reminderTime ?? shifted(start, -600), setReminderTime)}
+        />
+      )}
+
+      <DropdownField
+        label="完成情况"
+        icon="task-alt"
+        value={status}
+        text={STATUS_LABELS[status]}
+        choices={STATUS_CHOICES.map((s) => ({ value: s, label: STATUS_LABELS[s] }))}
+        onChoose={(s) => setStatus((s || 'todo') as ScheduleStatus)}
+      />
+
+      <Button
+        mode="contained"
+        icon={editing ? 'save' : 'add'}
+        onPress={submit}
+        style={filledButton}
+        contentStyle={styles.submitContent}
+        labelStyle={{ color: theme.colors.onPrimary }}
+      >
+        {editing ? '保存修改' : '添加日程'}
+      </Button>
+
+      {dialogs}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1 },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  submitContent: { height: 52 },
+});

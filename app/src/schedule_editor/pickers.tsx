@@ -1,0 +1,168 @@
+// The editor's date and time dialogs, one after the other, for a date-time tile of the form.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import {
+  DatePickerModal,
+  TimePickerModal,
+  registerTranslation,
+  zh,
+} from 'react-native-paper-dates';
+
+import { Temporal, nowInstant, toLocal, type LocalDateTime } from '../platform/local_time';
+
+registerTranslation('zh', zh);
+
+const PICKER_LOCALE = 'zh';
+/** How far the date picker reaches either side of today: 3,650 days. */
+const PICK_RANGE_SECONDS = 315_360_000;
+
+// The picker speaks JS Date; a Date is used here only to carry calendar fields across.
+function toPickerDate(date: Temporal.PlainDate): Date {
+  const d = new Date(2000, 0, 1);
+  d.setFullYear(date.year, date.month - 1, date.day);
+  return d;
+}
+
+function fromPickerDate(date: Date): Temporal.PlainDate {
+  return Temporal.PlainDate.from({
+    year: date.getFullYear(),
+    month: date.getMonth() + 1,
+    day: date.getDate(),
+  });
+}
+
+type Dialog =
+  | {
+      kind: 'date';
+      initial: Temporal.PlainDate;
+      first: Temporal.PlainDate;
+      last: Temporal.PlainDate;
+      answer: (date: Temporal.PlainDate | null) => void;
+    }
+  | {
+      kind: 'time';
+      hour: number;
+      minute: number;
+      answer: (time: { hour: number; minute: number } | null) => void;
+    };
+
+/**
+ * The date dialog, then the time dialog. Nothing when either is cancelled, and no time dialog
+ * once the sheet is closing.
+ */
+export function usePickDateTime(isClosing: () => boolean) {
+  const [dialog, setDialog] = useState<Dialog | null>(null);
+  const pending = useRef<Dialog | null>(null);
+
+  const open = useCallback((next: Dialog) => {
+    pending.current = next;
+    setDialog(next);
+  }, []);
+  const settle = useCallback(() => {
+    pending.current = null;
+    setDialog(null);
+  }, []);
+
+  // A dialog still open when the sheet goes answers nothing.
+  useEffect(
+    () => () => {
+      pending.current?.answer(null);
+      pending.current = null;
+    },
+    [],
+  );
+
+  const pickDateTime = useCallback(
+    async (initial: LocalDateTime): Promise<LocalDateTime | null> => {
+      if (isClosing()) return null;
+      const now = nowInstant();
+      const first = toLocal(now.subtract({ seconds: PICK_RANGE_SECONDS })).toPlainDate();
+      const last = toLocal(now.add({ seconds: PICK_RANGE_SECONDS })).toPlainDate();
+      const date = await new Promise<Temporal.PlainDate | null>((answer) =>
+        open({ kind: 'date', initial: initial.toPlainDate(), first, last, answer }),
+      );
+      if (!date || isClosing()) return null;
+      const time = await new Promise<{ hour: number; minute: number } | null>((answer) =>
+        open({ kind: 'time', hour: initial.hour, minute: initial.minute, answer }),
+      );
+      if (!time) return null;
+      return Temporal.PlainDateTime.from({
+        year: date.year,
+        month: date.month,
+        day: date.day,
+        hour: time.hour,
+        minute: time.minute,
+      });
+    },
+    [isClosing, open],
+  );
+
+  const dialogs = (
+    <>
+      {dialog?.kind === 'date' && (
+        <DatePickerModal
+          locale={PICKER_LOCALE}
+          mode="single"
+          visible
+          date={toPickerDate(dialog.initial)}
+          validRange={{ startDate: toPickerDate(dialog.first), endDate: toPickerDate(dialog.last) }}
+          onDismiss={() => {
+            settle();
+            dialog.answer(null);
+          }}
+          onConfirm={({ date }) => {
+            settle();
+            dialog.answer(date ? fromPickerDate(date) : null);
+          }}
+        />
+      )}
+      {dialog?.kind === 'time' && (
+        <View style={styles.dialogAnchor} onFocus={selectFieldText}>
+          <TimePickerModal
+            locale={PICKER_LOCALE}
+            visible
+            use24HourClock
+            hours={dialog.hour}
+            minutes={dialog.minute}
+            label="选择时间"
+            cancelLabel="取消"
+            confirmLabel="确定"
+            onDismiss={() => {
+              settle();
+              dialog.answer(null);
+            }}
+            onConfirm={({ hours, minutes }) => {
+              settle();
+              // An hour typed past 23 comes back as 24 while the dialog shows it as 00.
+              dialog.answer({ hour: hours % 24, minute: minutes });
+            }}
+          />
+        </View>
+      )}
+    </>
+  );
+
+  return { pickDateTime, dialogs };
+}
+
+/**
+ * The time dialog's fields drop their leading zero while focused ("05" becomes "5"); that redraw
+ * undoes the selection a click, Tab or select-all made, so typed digits land after the old one
+ * and the two-character limit cuts them ("30" typed into "05" gives 53). The fields take no
+ * selectTextOnFocus, so in the browser their text is selected again once redrawn.
+ */
+function selectFieldText(event: { target: unknown }) {
+  if (Platform.OS !== 'web') return;
+  const field = event.target;
+  if (!(field instanceof HTMLInputElement)) return;
+  // React redraws the focused field in a microtask queued before this one; a timer would be
+  // too late for keys that arrive at once, which the browser handles ahead of timers.
+  queueMicrotask(() => {
+    if (document.activeElement === field) field.select();
+  });
+}
+
+const styles = StyleSheet.create({
+  // Holds a dialog that draws in its own layer; out of the form's flow and gaps.
+  dialogAnchor: { position: 'absolute' },
+});
