@@ -7,10 +7,31 @@ import { useFloatingMessage } from '../floating_messages';
 import { useModalPresenter } from '../modal_host';
 import type { ScheduleItem, ScheduleStatus } from '../models';
 import { NotificationService } from '../notification_service';
-import { showScheduleEditor } from '../schedule_editor';
+import { openScheduleEditor, type FormValues } from '../schedule_editor';
 import { debugLog, launch } from './debug_log';
 import { AboutDialog, DeleteDialog } from './dialogs';
 import { MapSheet, mapChoices } from './map_sheet';
+
+/**
+ * What the user is told when a change of theirs did not reach the service (no connection, or an
+ * answer that could not be read); a refusal shows the service's own text instead.
+ */
+export const UNSENT = {
+  save: '无法连接服务，未能保存',
+  delete: '无法连接服务，未能删除',
+  status: '无法连接服务，状态未更改',
+} as const;
+
+/** A fresh Idempotency-Key: random, so no two creates of any device share one. */
+export function newIdempotencyKey(): string {
+  const random = globalThis.crypto;
+  if (typeof random?.randomUUID === 'function') return random.randomUUID();
+  const bytes = new Uint8Array(16);
+  if (typeof random?.getRandomValues === 'function') random.getRandomValues(bytes);
+  // Without Web Crypto (Hermes has none): the key needs to be unique per user and day, not secret.
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 /** What a card may start; each runs on its own and reports through the page. */
 export interface ScheduleActions {
@@ -78,50 +99,71 @@ export function useHomeState(api: ApiClient): HomeState {
     }
   }, [api, message]);
 
-  // A refused request shows the service's text; anything else goes to the caller.
-  const refusalShown = useCallback(
-    (error: unknown): void => {
-      if (error instanceof ApiException) message(error.message);
-      else throw error;
+  // A refused request shows the service's text. Any other failure of the user's own change is
+  // told too, with `unsent`, and logged; it goes no further.
+  const failureShown = useCallback(
+    (error: unknown, unsent: string, what: string): void => {
+      if (error instanceof ApiException) {
+        message(error.message);
+        return;
+      }
+      debugLog(what, error);
+      message(unsent);
     },
     [message],
   );
 
   const edit = useCallback(
     async (item?: ScheduleItem): Promise<void> => {
-      try {
-        const result = await showScheduleEditor(presenter, item);
-        if (result === undefined) return;
-        if (item === undefined) {
-          await api.createSchedule(result);
-          message('日程已添加');
-        } else {
-          await api.updateSchedule(result);
-          message('修改已保存');
+      const what = item === undefined ? 'Adding a schedule failed' : 'Saving a schedule failed';
+      // A create the service may have stored though its answer was lost goes again under the
+      // same key, so it is not stored twice; other values are another create, with a new key.
+      let lastCreate: { body: string; key: string } | undefined;
+      let form: FormValues | undefined;
+      for (;;) {
+        const saved = await openScheduleEditor(presenter, item, form);
+        if (saved === undefined) return;
+        try {
+          if (item === undefined) {
+            const body = JSON.stringify(saved.item.toJson());
+            if (lastCreate?.body !== body) lastCreate = { body, key: newIdempotencyKey() };
+            await api.createSchedule(saved.item, lastCreate.key);
+            message('日程已添加');
+          } else {
+            await api.updateSchedule(saved.item);
+            message('修改已保存');
+          }
+        } catch (error) {
+          failureShown(error, UNSENT.save, what);
+          if (error instanceof ApiException) return;
+          // What was typed is not lost: the editor opens again as the user left it.
+          form = saved.form;
+          continue;
         }
+        // A reload handles its own refusal; any other failure of it goes to the caller.
         await refresh();
-      } catch (error) {
-        refusalShown(error);
+        return;
       }
     },
-    [api, message, presenter, refresh, refusalShown],
+    [api, failureShown, message, presenter, refresh],
   );
 
   const remove = useCallback(
     async (item: ScheduleItem): Promise<void> => {
+      const answer = await presenter.present<boolean>((close) => (
+        <DeleteDialog name={item.name} close={close} />
+      ));
+      if (answer !== true) return;
       try {
-        const answer = await presenter.present<boolean>((close) => (
-          <DeleteDialog name={item.name} close={close} />
-        ));
-        if (answer !== true) return;
         await api.deleteSchedule(item.id);
-        message('日程已删除');
-        await refresh();
       } catch (error) {
-        refusalShown(error);
+        failureShown(error, UNSENT.delete, 'Deleting a schedule failed');
+        return;
       }
+      message('日程已删除');
+      await refresh();
     },
-    [api, message, presenter, refresh, refusalShown],
+    [api, failureShown, message, presenter, refresh],
   );
 
   const setStatus = useCallback(
@@ -129,12 +171,13 @@ export function useHomeState(api: ApiClient): HomeState {
       try {
         // Sent even when unchanged: the service's copy is what the list shows afterwards.
         await api.updateSchedule(item.copyWith(status));
-        await refresh();
       } catch (error) {
-        refusalShown(error);
+        failureShown(error, UNSENT.status, 'Changing a status failed');
+        return;
       }
+      await refresh();
     },
-    [api, refresh, refusalShown],
+    [api, failureShown, refresh],
   );
 
   const navigate = useCallback(

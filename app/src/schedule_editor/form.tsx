@@ -25,7 +25,7 @@ import { nowInstant, toInstant, toLocal, type LocalDateTime } from '../platform/
 import { DateTimeTile, DropdownField } from './fields';
 import { usePickDateTime } from './pickers';
 import type { Finish } from './sheet';
-import { checkSubmission } from './submit_checks';
+import { checkSubmission, type FormValues } from './submit_checks';
 
 const SIDE_TILE_WIDTH = 330;
 const WIDE_WINDOW = 600;
@@ -54,13 +54,50 @@ function format(value: LocalDateTime | null): string {
   return `${year}/${two(value.month)}/${two(value.day)}  ${two(value.hour)}:${two(value.minute)}`;
 }
 
+/** What the user saved, and the form as it stood, to open the editor again just so. */
+export type SavedEdit = { item: ScheduleItem; form: FormValues };
+
+/** The form as it opens: from the schedule, or the defaults of a new one. */
+export function openingValues(item?: ScheduleItem): FormValues {
+  if (item) {
+    return {
+      id: item.id,
+      name: item.name,
+      start: item.time,
+      end: item.endTime ?? shifted(item.time, 3600),
+      timeType: item.timeType,
+      location: item.location,
+      notes: item.notes,
+      reminderType: item.reminderType,
+      reminderTime: item.reminderTime,
+      status: item.status,
+    };
+  }
+  const start = toLocal(nowInstant().add({ seconds: 3600 }));
+  return {
+    id: '',
+    name: '',
+    start,
+    end: shifted(start, 3600),
+    timeType: 'point',
+    location: '',
+    notes: '',
+    reminderType: 'none',
+    reminderTime: null,
+    status: 'todo',
+  };
+}
+
 export function ScheduleEditor({
   item,
+  form,
   finish,
   isClosing,
 }: {
   item?: ScheduleItem;
-  finish: Finish<ScheduleItem>;
+  /** The form as the user left it when it opens again after a failed save. */
+  form?: FormValues;
+  finish: Finish<SavedEdit>;
   isClosing: () => boolean;
 }) {
   const theme = useAppTheme();
@@ -69,24 +106,16 @@ export function ScheduleEditor({
   const { pickDateTime, dialogs } = usePickDateTime(isClosing);
   const editing = item !== undefined;
 
-  const [opening] = useState(() => {
-    if (item) {
-      return { start: item.time, end: item.endTime ?? shifted(item.time, 3600) };
-    }
-    const start = toLocal(nowInstant().add({ seconds: 3600 }));
-    return { start, end: shifted(start, 3600) };
-  });
-  const [name, setName] = useState(item?.name ?? '');
-  const [location, setLocation] = useState(item?.location ?? '');
-  const [notes, setNotes] = useState(item?.notes ?? '');
+  const [opening] = useState(() => form ?? openingValues(item));
+  const [name, setName] = useState(opening.name);
+  const [location, setLocation] = useState(opening.location);
+  const [notes, setNotes] = useState(opening.notes);
   const [start, setStart] = useState<LocalDateTime>(opening.start);
   const [end, setEnd] = useState<LocalDateTime>(opening.end);
-  const [reminderTime, setReminderTime] = useState<LocalDateTime | null>(
-    item?.reminderTime ?? null,
-  );
-  const [timeType, setTimeType] = useState<ScheduleTimeType>(item?.timeType ?? 'point');
-  const [status, setStatus] = useState<ScheduleStatus>(item?.status ?? 'todo');
-  const [reminderType, setReminderType] = useState<string>(item?.reminderType ?? 'none');
+  const [reminderTime, setReminderTime] = useState<LocalDateTime | null>(opening.reminderTime);
+  const [timeType, setTimeType] = useState<ScheduleTimeType>(opening.timeType);
+  const [status, setStatus] = useState<ScheduleStatus>(opening.status);
+  const [reminderType, setReminderType] = useState<string>(opening.reminderType);
   const [nameError, setNameError] = useState<string | null>(null);
   const [notesHeight, setNotesHeight] = useState(0);
 
@@ -99,7 +128,7 @@ export function ScheduleEditor({
   );
 
   const submit = () => {
-    const checked = checkSubmission({
+    const values: FormValues = {
       id: item?.id ?? '',
       name,
       start,
@@ -110,10 +139,11 @@ export function ScheduleEditor({
       reminderType,
       reminderTime,
       status,
-    });
+    };
+    const checked = checkSubmission(values);
     setNameError(checked.kind === 'name' ? checked.text : null);
     if (checked.kind === 'message') showMessage(checked.text);
-    else if (checked.kind === 'ok') finish(checked.item);
+    else if (checked.kind === 'ok') finish({ item: checked.item, form: values });
   };
 
   const sideBySide = window.width >= WIDE_WINDOW && timeType === 'range';

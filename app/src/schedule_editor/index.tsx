@@ -2,8 +2,12 @@
 import { FloatingMessageHost } from '../floating_messages';
 import type { ModalPresenter } from '../modal_host';
 import type { ScheduleItem } from '../models';
-import { ScheduleEditor } from './form';
+import { ScheduleEditor, type SavedEdit } from './form';
 import { BottomSheet } from './sheet';
+import type { FormValues } from './submit_checks';
+
+export { openingValues, type SavedEdit } from './form';
+export type { FormValues } from './submit_checks';
 
 // The one form in which a schedule is added or changed. It opens as a modal bottom sheet and
 // gives back a complete ScheduleItem on save, nothing on any other close; sending the result is
@@ -13,15 +17,27 @@ import { BottomSheet } from './sheet';
  * Opens the editor over the current screen: empty for a new schedule, filled from `item` for a
  * change. Resolves to the new record when the user saves and to undefined on any other close.
  */
-export function showScheduleEditor(
+export async function showScheduleEditor(
   presenter: ModalPresenter,
   item?: ScheduleItem,
 ): Promise<ScheduleItem | undefined> {
-  return presenter.present<ScheduleItem>((close) => (
+  return (await openScheduleEditor(presenter, item))?.item;
+}
+
+/**
+ * As showScheduleEditor, and also gives back the form as the user left it; with that as `form`
+ * the editor opens again exactly so, in the mode `item` decides, e.g. after a save that failed.
+ */
+export function openScheduleEditor(
+  presenter: ModalPresenter,
+  item?: ScheduleItem,
+  form?: FormValues,
+): Promise<SavedEdit | undefined> {
+  return presenter.present<SavedEdit>((close) => (
     <FloatingMessageHost>
       <BottomSheet close={close}>
         {(finish, isClosing) => (
-          <ScheduleEditor item={item} finish={finish} isClosing={isClosing} />
+          <ScheduleEditor item={item} form={form} finish={finish} isClosing={isClosing} />
         )}
       </BottomSheet>
     </FloatingMessageHost>

@@ -23,9 +23,13 @@ export interface FakeUser {
   nickname?: string;
 }
 
-/** Answers a request before the service does; `undefined` lets the service answer. */
+/**
+ * Answers a request before the service does; `undefined` lets the service answer. `serve` lets
+ * the service handle the request and gives its answer, e.g. to drop it after the change is stored.
+ */
 export type Interceptor = (
   req: RecordedRequest,
+  serve: () => TestReply,
 ) => TestReply | undefined | Promise<TestReply | undefined>;
 
 export interface FakeService {
@@ -44,6 +48,10 @@ export interface FakeService {
   schedulesOf(account: string): JsonObject[];
   /** Installs (or with no argument removes) a hook that may answer a request in the service's place. */
   intercept(hook?: Interceptor): void;
+  /** The service goes down: connections are refused. Its accounts and schedules are kept. */
+  stop(): Promise<void>;
+  /** Up again on the same address, with what it held. */
+  resume(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -55,6 +63,7 @@ export const FAKE_MESSAGES = {
   badTime: '时间格式不正确',
   badReminder: '提醒设置不正确',
   badBody: '请求格式不正确',
+  keyReused: '该请求键已用于另一日程',
 } as const;
 
 const PRESET_OFFSETS: Record<string, { minutes: number }> = {
@@ -69,6 +78,8 @@ interface Account {
   user: JsonObject;
   password: string;
   schedules: Map<string, JsonObject>;
+  /** Idempotency-Key of a create → its body and the answer it got. */
+  creates: Map<string, { body: string; reply: TestReply }>;
 }
 
 class Refusal {
@@ -207,10 +218,20 @@ export async function startFakeService(): Promise<FakeService> {
       }
       case 'POST schedules': {
         const { account } = caller(req);
+        // A create sent again under its key gets the first answer; under another body, a refusal.
+        const idempotencyKey = req.headers['idempotency-key'];
+        const earlier =
+          typeof idempotencyKey === 'string' ? account.creates.get(idempotencyKey) : undefined;
+        if (earlier && earlier.body !== req.text()) throw new Refusal(422, FAKE_MESSAGES.keyReused);
+        if (earlier) return earlier.reply;
         const stored = storedForm(String(nextScheduleId), bodyObject(req));
         nextScheduleId += 1;
         account.schedules.set(text(stored.id), stored);
-        return { json: { schedule: stored } };
+        const reply = { status: 201, json: { schedule: stored } };
+        if (typeof idempotencyKey === 'string') {
+          account.creates.set(idempotencyKey, { body: req.text(), reply });
+        }
+        return reply;
       }
       case 'PUT schedules/:x': {
         const { account } = caller(req);
@@ -228,9 +249,7 @@ export async function startFakeService(): Promise<FakeService> {
     throw new Refusal(404, FAKE_MESSAGES.notFound);
   };
 
-  const server = await startTestServer(async (req) => {
-    const early = hook ? await hook(req) : undefined;
-    if (early) return early;
+  const serve = (req: RecordedRequest): TestReply => {
     try {
       return route(req);
     } catch (error) {
@@ -238,6 +257,11 @@ export async function startFakeService(): Promise<FakeService> {
         return { status: error.status, json: { message: error.message } };
       throw error;
     }
+  };
+
+  const server = await startTestServer(async (req) => {
+    const early = hook ? await hook(req, () => serve(req)) : undefined;
+    return early ?? serve(req);
   });
 
   return {
@@ -250,7 +274,12 @@ export async function startFakeService(): Promise<FakeService> {
         name: user.name ?? user.account,
         nickname: user.nickname ?? '',
       };
-      accounts.set(user.account, { user: record, password: user.password, schedules: new Map() });
+      accounts.set(user.account, {
+        user: record,
+        password: user.password,
+        schedules: new Map(),
+        creates: new Map(),
+      });
       return record;
     },
     tokenFor: issueToken,
@@ -268,6 +297,8 @@ export async function startFakeService(): Promise<FakeService> {
     intercept(next) {
       hook = next;
     },
+    stop: () => server.stop(),
+    resume: () => server.resume(),
     close: () => server.close(),
   };
 }

@@ -50,6 +50,10 @@ export interface TestServer {
   setHandler(handler: TestHandler): void;
   /** Forgets the recorded requests. */
   clear(): void;
+  /** Stops listening, as a service that went down: connections are refused until `resume`. */
+  stop(): Promise<void>;
+  /** Listens again on the same port, with the same handler and recordings. */
+  resume(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -107,10 +111,22 @@ export async function startTestServer(handler: TestHandler = emptyReply): Promis
   });
   // A server a test forgot to close must not keep the jest worker alive.
   server.unref();
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
+  const listen = (at: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(at, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (!server.listening) return resolve();
+      server.close(() => resolve());
+      // Clients keep connections alive; drop them so close() does not wait for their time-out.
+      server.closeAllConnections();
+    });
+  await listen(0);
   const { port } = server.address() as AddressInfo;
   let closed: Promise<void> | undefined;
   return {
@@ -123,12 +139,10 @@ export async function startTestServer(handler: TestHandler = emptyReply): Promis
     clear() {
       requests.length = 0;
     },
+    stop,
+    resume: () => (closed || server.listening ? Promise.resolve() : listen(port)),
     close() {
-      closed ??= new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        // Clients keep connections alive; drop them so close() does not wait for their time-out.
-        server.closeAllConnections();
-      });
+      closed ??= stop();
       return closed;
     },
   };
@@ -167,6 +181,8 @@ export function sharedTestServer(handler?: TestHandler): TestServer {
     },
     setHandler: (next) => get().setHandler(next),
     clear: () => get().clear(),
+    stop: () => get().stop(),
+    resume: () => get().resume(),
     close: () => get().close(),
   };
 }

@@ -89,8 +89,8 @@ export interface HomeSetup {
 
 /**
  * Registers the hooks of a home page test file: icon fonts and one in-memory service for the
- * file; before each test a new account with a signed-in client, a fresh scheduler and no
- * interceptor. The fields are filled in by those hooks, so read them inside tests only.
+ * file; before each test the service up, a new account with a signed-in client, a fresh
+ * scheduler and no interceptor. The fields are filled in by those hooks, so read them inside tests only.
  */
 export function homeSetup(user: Omit<FakeUser, 'account' | 'password'> = {}): HomeSetup {
   let svc: FakeService | undefined;
@@ -101,8 +101,10 @@ export function homeSetup(user: Omit<FakeUser, 'account' | 'password'> = {}): Ho
     svc = await startFakeService();
   });
   afterAll(() => svc?.close());
-  beforeEach(() => {
+  beforeEach(async () => {
     const service = started();
+    // Up again if an earlier test took it down.
+    await service.resume();
     accounts += 1;
     const account = `u${accounts}`;
     service.addUser({ ...user, account, password: 'pw' });

@@ -5,7 +5,8 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { ScheduleItem, type JsonObject } from '../../src/models';
 import { nowLocal } from '../../src/platform/local_time';
-import { showScheduleEditor } from '../../src/schedule_editor';
+import { openScheduleEditor, type SavedEdit } from '../../src/schedule_editor';
+import { UNSENT } from '../../src/home_screen/state';
 import { captureLog } from '../helpers/console_log';
 import { scheduleItem } from '../helpers/schedules';
 import {
@@ -20,8 +21,8 @@ import {
   seedOne,
 } from './kit';
 
-jest.mock('../../src/schedule_editor', () => ({ showScheduleEditor: jest.fn() }));
-const editor = showScheduleEditor as jest.MockedFunction<typeof showScheduleEditor>;
+jest.mock('../../src/schedule_editor', () => ({ openScheduleEditor: jest.fn() }));
+const editor = openScheduleEditor as jest.MockedFunction<typeof openScheduleEditor>;
 
 jest.setTimeout(30_000);
 
@@ -40,8 +41,17 @@ function sentSince(mark: number): string[] {
   return home.svc.requests.slice(mark).map((r) => `${r.method} ${r.path}`);
 }
 
-function edited(fields: Partial<ConstructorParameters<typeof ScheduleItem>[0]>): ScheduleItem {
-  return scheduleItem({ name: '新日程', time: nowLocal().add({ hours: 2 }), ...fields });
+/** What the editor gives back when the user saves `item`: the record and the form it came from. */
+function saved(item: ScheduleItem): SavedEdit {
+  const { id, name, time: start, timeType, location, notes, reminderType, status } = item;
+  const { endTime, reminderTime } = item;
+  const end = endTime ?? start.add({ hours: 1 });
+  const form = { id, name, start, end, timeType, location, notes, reminderType, status };
+  return { item, form: { ...form, reminderTime } };
+}
+
+function edited(fields: Partial<ConstructorParameters<typeof ScheduleItem>[0]>): SavedEdit {
+  return saved(scheduleItem({ name: '新日程', time: nowLocal().add({ hours: 2 }), ...fields }));
 }
 
 describe('edit', () => {
@@ -58,7 +68,7 @@ describe('edit', () => {
     fireEvent.press(screen.getByText('添加日程'));
     expect(await screen.findByText('日程已添加')).toBeTruthy();
     expect(screen.getByTestId('timeline-loading')).toBeTruthy();
-    expect(editor).toHaveBeenCalledWith(expect.anything(), undefined);
+    expect(editor).toHaveBeenCalledWith(expect.anything(), undefined, undefined);
     await waitFor(() => expect(sentSince(mark)).toHaveLength(2));
     release();
     await loaded();
@@ -73,7 +83,7 @@ describe('edit', () => {
   ])('changing through %s: an update even without changes, "修改已保存"', async (_l, open) => {
     const stored = seedOne(home);
     const mark = await openPage(home);
-    editor.mockImplementationOnce(async (_presenter, item) => item);
+    editor.mockImplementationOnce(async (_presenter, item) => saved(item!));
     open();
     expect(await screen.findByText('修改已保存')).toBeTruthy();
     await loaded();
@@ -85,7 +95,9 @@ describe('edit', () => {
   test('an update is an update whatever the id of the result', async () => {
     seedOne(home);
     const mark = await openPage(home);
-    editor.mockImplementationOnce(async (_p, item) => new ScheduleItem({ ...item!, id: '' }));
+    editor.mockImplementationOnce(async (_p, item) =>
+      saved(new ScheduleItem({ ...item!, id: '' })),
+    );
     fireEvent.press(screen.getByLabelText('修改'));
     // The id travels in the path; an empty one addresses no schedule, and the service says so.
     expect(await screen.findByText('日程不存在')).toBeTruthy();
@@ -115,15 +127,18 @@ describe('edit', () => {
     expect(screen.queryByText('日程已添加')).toBeNull();
   });
 
-  test('an unreadable answer: nothing shown, no reload, one debug line', async () => {
+  test('an unreadable answer: told, the editor back with the form, no reload, one debug line', async () => {
     const mark = await openPage(home);
     home.svc.intercept((req) =>
       req.method === 'POST' ? { status: 200, body: '<html>oops</html>' } : undefined,
     );
-    editor.mockResolvedValueOnce(edited({}));
+    const first = edited({});
+    editor.mockResolvedValueOnce(first);
     fireEvent.press(screen.getByText('添加日程'));
-    await waitFor(() => expect(log.spy).toHaveBeenCalledTimes(1));
-    expect(String(log.spy.mock.calls[0][0])).toMatch(/^Adding a schedule failed: SyntaxError/);
+    expect(await screen.findByText(UNSENT.save)).toBeTruthy();
+    await waitFor(() => expect(editor).toHaveBeenCalledTimes(2));
+    expect(editor.mock.calls[1]).toEqual([expect.anything(), undefined, first.form]);
+    expect(log.lines()).toEqual([expect.stringMatching(/^Adding a schedule failed: SyntaxError/)]);
     expect(sentSince(mark)).toEqual(['POST /api/schedules']);
     expect(screen.queryByText('日程已添加')).toBeNull();
   });
