@@ -10,8 +10,9 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { floatingMessage } from './app_theme';
 
 export const MESSAGE_DURATION_MS = 4000;
@@ -24,6 +25,11 @@ type Queue = {
 };
 
 const Context = createContext<Queue | null>(null);
+/** How far up from the bottom the shown messages reach, this host's and those of hosts above. */
+const ReachContext = createContext(0);
+
+/** The message's margin below it, as the toolkit draws it. */
+const MESSAGE_MARGIN = 8;
 
 let nextId = 1;
 
@@ -35,6 +41,14 @@ const snackbarTheme = {
 export function FloatingMessageHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<Entry[]>([]);
   const current = queue[0];
+  const outerReach = useContext(ReachContext);
+  const insets = useSafeAreaInsets();
+  const [height, setHeight] = useState(0);
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height),
+    [],
+  );
+  const reach = current && height > 0 ? insets.bottom + MESSAGE_MARGIN + height : 0;
 
   const api = useMemo<Queue>(
     () => ({
@@ -55,7 +69,7 @@ export function FloatingMessageHost({ children }: { children: ReactNode }) {
 
   return (
     <Context.Provider value={api}>
-      {children}
+      <ReachContext.Provider value={Math.max(outerReach, reach)}>{children}</ReachContext.Provider>
       <Snackbar
         key={current?.id}
         visible={current !== undefined}
@@ -64,11 +78,21 @@ export function FloatingMessageHost({ children }: { children: ReactNode }) {
         style={styles.snackbar}
         theme={snackbarTheme}
         wrapperStyle={styles.wrapper}
+        onLayout={onLayout}
+        testID="floating-message"
       >
         {current?.text ?? ''}
       </Snackbar>
     </Context.Provider>
   );
+}
+
+/**
+ * How far up from the bottom of the screen a shown floating message reaches, 0 while none is
+ * shown: a button at the bottom rises above it instead of being covered.
+ */
+export function useFloatingMessageReach(): number {
+  return useContext(ReachContext);
 }
 
 /**

@@ -28,6 +28,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ApiClient } from '../api_client';
 import { ACCENT, PAGE_BACKGROUND, useAppTheme } from '../app_theme';
+import { useFloatingMessageReach } from '../floating_messages';
 import { AppIcon } from '../icons';
 import type { AppUser, ScheduleItem } from '../models';
 import { nowInstant, toLocal, Temporal } from '../platform/local_time';
@@ -48,6 +49,9 @@ export type HomeScreenProps = { user: AppUser; api: ApiClient; onLogout: () => v
 
 const WIDE = 840;
 const CHIP_MIN_WIDTH = 600;
+const FAB_MARGIN = 16;
+/** Between the add button and a floating message under it. */
+const FAB_ABOVE_MESSAGE = 8;
 
 export function HomeScreen({ user, api, onLogout }: HomeScreenProps) {
   const theme = useAppTheme();
@@ -55,6 +59,9 @@ export function HomeScreen({ user, api, onLogout }: HomeScreenProps) {
   const { width } = useWindowDimensions();
   const home = useHomeState(api);
   const { items, loading, refresh, about } = home;
+  // The add button rises above a floating message rather than hide under it.
+  const messageReach = useFloatingMessageReach();
+  const fabBottom = Math.max(FAB_MARGIN + insets.bottom, messageReach + FAB_ABOVE_MESSAGE);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [pulls, setPulls] = useState(0);
   const mounted = useRef(true);
@@ -220,7 +227,7 @@ export function HomeScreen({ user, api, onLogout }: HomeScreenProps) {
         icon="add"
         label="添加日程"
         onPress={() => launch(home.edit(), 'Adding a schedule failed')}
-        style={[styles.fab, { bottom: 16 + insets.bottom, right: 16 + insets.right }]}
+        style={[styles.fab, { bottom: fabBottom, right: FAB_MARGIN + insets.right }]}
       />
     </View>
   );

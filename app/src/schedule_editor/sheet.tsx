@@ -20,6 +20,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../app_theme';
+import { useFloatingMessageReach } from '../floating_messages';
 import type { Close } from '../modal_host';
 import { useBackAction } from '../platform/back_action';
 
@@ -50,6 +51,8 @@ export function BottomSheet<T>({
   const [sheetHeight, setSheetHeight] = useState(window.height);
   const closingRef = useRef(false);
   const scrolledToTop = useRef(true);
+  // The sheet's foot, with its submit button, rises above a floating message.
+  const messageReach = useFloatingMessageReach();
 
   const finish = useCallback<Finish<T>>(
     (result) => {
@@ -144,7 +147,7 @@ export function BottomSheet<T>({
             {
               backgroundColor: theme.colors.surface,
               maxHeight: window.height - insets.top,
-              paddingBottom: insets.bottom,
+              paddingBottom: Math.max(insets.bottom, messageReach),
               transform: [{ translateY }],
             },
           ]}
