@@ -106,6 +106,10 @@ export function usePickDateTime(isClosing: () => boolean) {
           visible
           date={toPickerDate(dialog.initial)}
           validRange={{ startDate: toPickerDate(dialog.first), endDate: toPickerDate(dialog.last) }}
+          // Only the years that can be picked (and the shown one): the picker's own 1800–2200
+          // is a list too long to scroll to the shown year before it has been drawn.
+          startYear={Math.min(dialog.first.year, dialog.initial.year)}
+          endYear={Math.max(dialog.last.year, dialog.initial.year)}
           onDismiss={() => {
             settle();
             dialog.answer(null);
