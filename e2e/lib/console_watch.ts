@@ -11,18 +11,26 @@ export interface ConsoleWatch {
    * such as the 401 of a wrong password; the app itself must still log nothing.
    */
   allowFailedResponse(path: string, status: number): void;
+  /** Tolerates the browser's line for a request to `path` or below it that found no service. */
+  allowRefusedConnection(path: string): void;
   /** Throws with every problem when there was any. */
   assertClean(): void;
 }
 
 const FAILED_RESOURCE = /^Failed to load resource: the server responded with a status of (\d+)/;
+const REFUSED = /^Failed to load resource: net::ERR_CONNECTION_REFUSED/;
 
 export function watchConsole(page: Page): ConsoleWatch {
   const problems: string[] = [];
   const lines: string[] = [];
   const allowed: { path: string; status: number }[] = [];
+  const refusedAllowed: string[] = [];
 
   const isAllowed = (message: ConsoleMessage) => {
+    if (REFUSED.test(message.text())) {
+      const { pathname } = new URL(message.location().url);
+      return refusedAllowed.some((p) => pathname === p || pathname.startsWith(`${p}/`));
+    }
     const status = FAILED_RESOURCE.exec(message.text())?.[1];
     if (status === undefined) return false;
     const url = message.location().url;
@@ -50,6 +58,9 @@ export function watchConsole(page: Page): ConsoleWatch {
     lines,
     allowFailedResponse(path, status) {
       allowed.push({ path, status });
+    },
+    allowRefusedConnection(path) {
+      refusedAllowed.push(path);
     },
     assertClean() {
       if (problems.length > 0) {

@@ -19,6 +19,10 @@ export interface RunningService {
   addAccount(account: Account): Promise<void>;
   /** Everything the service printed, for failure reports. */
   output(): string;
+  /** Stops the process as an outage would; its database stays for `resume`. */
+  halt(): Promise<void>;
+  /** Starts the process again on the same address and database. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -29,38 +33,51 @@ export async function startService(webRoot: string): Promise<RunningService> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOST: '127.0.0.1',
-    // 0: the system picks a free port, which the service prints.
-    PORT: '0',
     DATABASE_URL: `sqlite:${path.join(dataDir, 'orlavo.sqlite')}`,
     WEB_ROOT: webRoot,
   };
   const log: string[] = [];
-  // Its own process group, so stopping it also ends whatever its start command spawned.
-  const child = spawn('npm', ['start'], {
-    cwd: SERVER_DIR,
-    env,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout.on('data', (chunk: Buffer) => log.push(chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => log.push(chunk.toString()));
+  let child: ChildProcess | undefined;
   // A test process that ends without its after hooks (a timeout, Ctrl-C) still takes its
   // service down: the service has its own process group and would outlive it.
   const killOnExit = () => {
     try {
-      if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+      if (child?.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
     } catch {
       // already gone
     }
   };
   process.once('exit', killOnExit);
 
+  /** Starts the process on `port` (0: the system picks a free one) and gives its origin. */
+  const spawnOn = async (port: number): Promise<string> => {
+    const started = spawn('npm', ['start'], {
+      cwd: SERVER_DIR,
+      env: { ...env, PORT: String(port) },
+      // Its own process group, so stopping it also ends whatever its start command spawned.
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child = started;
+    const output: string[] = [];
+    started.stdout.on('data', (chunk: Buffer) => {
+      output.push(chunk.toString());
+      log.push(chunk.toString());
+    });
+    started.stderr.on('data', (chunk: Buffer) => log.push(chunk.toString()));
+    try {
+      return await waitForAddress(started, output);
+    } catch (error) {
+      await stopGroup(started);
+      throw error;
+    }
+  };
+
   let url: string;
   try {
-    url = await waitForAddress(child, log);
+    url = await spawnOn(0);
   } catch (error) {
     process.off('exit', killOnExit);
-    await stopGroup(child);
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
@@ -69,9 +86,16 @@ export async function startService(webRoot: string): Promise<RunningService> {
     url,
     output: () => log.join(''),
     addAccount: (account) => runAccountCommand(account, env, log),
+    async halt() {
+      if (child) await stopGroup(child);
+    },
+    async resume() {
+      if (child && child.exitCode === null && child.signalCode === null) return;
+      await spawnOn(Number(new URL(url).port));
+    },
     async stop() {
       process.off('exit', killOnExit);
-      await stopGroup(child);
+      if (child) await stopGroup(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

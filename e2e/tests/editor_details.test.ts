@@ -1,0 +1,108 @@
+// Details of the editor a user meets on the web build: the year list of the date dialog opens
+// at the shown year, and the editor's own messages leave its submit button free.
+import assert from 'node:assert/strict';
+import { before, describe, test } from 'node:test';
+import { ServiceClient } from '../lib/api.ts';
+import { localIso, START_HOUR } from '../lib/clock.ts';
+import { openApp, runFlow, storedSession, useHarness, type AppPage } from '../lib/harness.ts';
+import { floatingMessage, waitUntilClear } from '../lib/overlap.ts';
+import { control, press, waitForText, waitForTimeline } from '../lib/screens.ts';
+import { saveScreenshot } from '../lib/screenshots.ts';
+import type { Account } from '../lib/service.ts';
+import { card, choose, editor, waitForSections } from '../lib/timeline.ts';
+import type { Page } from 'playwright-core';
+
+const SONG: Account = { account: 'song', password: 'pine-wind-5', name: '宋岚', nickname: '岚岚' };
+
+describe('editor details', () => {
+  const harness = useHarness([SONG]);
+  let session: Awaited<ReturnType<AppPage['storage']>>;
+  let service: ServiceClient;
+
+  before(async () => {
+    session = await storedSession(harness(), SONG);
+    service = await ServiceClient.signIn(harness().service.url, SONG);
+  });
+
+  async function home(t: Parameters<typeof openApp>[0], width: number): Promise<AppPage> {
+    const app = await openApp(t, harness(), { storageState: session, width });
+    await waitForTimeline(app.page);
+    await waitForSections(app.page);
+    return app;
+  }
+
+  /** Opens the date dialog of the editor's start tile, then its year list. */
+  async function openYearList(page: Page) {
+    await press(editor(page), 'button', '日程时间');
+    const dialog = page.getByRole('dialog').filter({ hasText: '选择日期' }).last();
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: /^\S+月 \d{4}$/ }).click();
+    return dialog;
+  }
+
+  /** Waits until the year's button shows inside the dialog and the window. */
+  async function waitForYearInView(
+    page: Page,
+    dialog: ReturnType<Page['getByRole']>,
+    year: number,
+  ) {
+    const button = dialog.getByRole('button', { name: String(year), exact: true });
+    const window = page.viewportSize()!;
+    const deadline = Date.now() + 5_000;
+    for (;;) {
+      const [b, d] = [await button.boundingBox(), await dialog.boundingBox()];
+      const inside =
+        b && d && b.y >= d.y + 56 && b.y + b.height <= Math.min(d.y + d.height, window.height);
+      if (inside) return;
+      if (Date.now() > deadline) {
+        const shown = await dialog.getByRole('button', { name: /^\d{4}$/ }).allInnerTexts();
+        throw new Error(
+          `year ${year} not in view (${shown[0]}…${shown.at(-1)}): ${JSON.stringify(b)} in ${JSON.stringify(d)}`,
+        );
+      }
+      await page.waitForTimeout(100);
+    }
+  }
+
+  for (const width of [412, 1280]) {
+    test(`${width} wide: the year list opens at the shown year, new or stored`, async (t) => {
+      const { year } = harness().date;
+      const later = { ...harness().date, year: year + 5 };
+      await service.clear();
+      await service.create({ name: '五年之约', time: localIso(later, START_HOUR + 2) });
+      const app = await home(t, width);
+      await runFlow(t, app, async ({ page }) => {
+        await press(page, 'button', '添加日程');
+        let dialog = await openYearList(page);
+        await waitForYearInView(page, dialog, year);
+        await saveScreenshot(page, `year-list-${width}`);
+        await press(dialog, 'button', '关闭');
+        await press(editor(page), 'button', '关闭');
+        await editor(page).waitFor({ state: 'detached' });
+
+        await card(page, '五年之约').getByText('五年之约', { exact: true }).click();
+        dialog = await openYearList(page);
+        await waitForYearInView(page, dialog, year + 5);
+      });
+    });
+
+    test(`${width} wide: the editor's own message leaves its submit button free`, async (t) => {
+      const app = await home(t, width);
+      await runFlow(t, app, async ({ page }) => {
+        await press(page, 'button', '添加日程');
+        const form = editor(page);
+        await form.getByRole('textbox', { name: '日程名称', exact: true }).fill('体检');
+        await choose(page, '提醒时间', '自定义提醒');
+        await press(form, 'button', '添加日程');
+        const shown = '请选择自定义提醒时间';
+        await waitForText(page, shown);
+        await waitUntilClear(
+          await control(form, 'button', '添加日程'),
+          floatingMessage(page, shown),
+        );
+        await saveScreenshot(page, `editor-message-${width}`);
+        assert.equal(await form.getByRole('heading', { name: '添加日程' }).count(), 1);
+      });
+    });
+  }
+});
