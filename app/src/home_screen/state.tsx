@@ -28,7 +28,7 @@ export function newIdempotencyKey(): string {
   if (typeof random?.randomUUID === 'function') return random.randomUUID();
   const bytes = new Uint8Array(16);
   if (typeof random?.getRandomValues === 'function') random.getRandomValues(bytes);
-  // Without Web Crypto (Hermes has none): the key needs to be unique per user and day, not secret.
+  // Without Web Crypto (not every engine has it): the key must be unique per user and day, not secret.
   else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
@@ -135,8 +135,9 @@ export function useHomeState(api: ApiClient): HomeState {
           }
         } catch (error) {
           failureShown(error, UNSENT.save, what);
-          if (error instanceof ApiException) return;
-          // What was typed is not lost: the editor opens again as the user left it.
+          // What was typed is not lost: the editor opens again as the user left it, unless the
+          // page has gone meanwhile (signed out).
+          if (error instanceof ApiException || !mounted.current) return;
           form = saved.form;
           continue;
         }

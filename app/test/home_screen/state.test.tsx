@@ -142,6 +142,23 @@ describe('edit', () => {
     expect(sentSince(mark)).toEqual(['POST /api/schedules']);
     expect(screen.queryByText('日程已添加')).toBeNull();
   });
+  test('a failed create after the page has gone opens no editor again', async () => {
+    await openPage(home);
+    let drop: () => void = () => undefined;
+    home.svc.intercept((req) =>
+      req.method === 'POST'
+        ? new Promise((resolve) => (drop = () => resolve({ hangUp: true })))
+        : undefined,
+    );
+    editor.mockResolvedValueOnce(edited({}));
+    fireEvent.press(screen.getByText('添加日程'));
+    await waitFor(() => expect(home.svc.requests.at(-1)?.method).toBe('POST'));
+    screen.unmount();
+    drop();
+    await waitFor(() => expect(log.lines()).toHaveLength(1));
+    await pause(100);
+    expect(editor).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('delete', () => {
