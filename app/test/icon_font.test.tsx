@@ -17,11 +17,12 @@ const {
 } = require('../scripts/icon_names.js');
 
 // The test environment's TextDecoder knows only UTF-8; the font reader needs Node's.
+interface FontReader {
+  hasGlyphForCodePoint(codePoint: number): boolean;
+}
 const font = withNodeTextDecoder(() => {
-  const { create } = require('fontkit') as typeof import('fontkit');
-  return create(readFileSync(APP_FONT)) as unknown as {
-    hasGlyphForCodePoint(codePoint: number): boolean;
-  };
+  const { create } = require('fontkit') as { create(bytes: Buffer): FontReader };
+  return create(readFileSync(APP_FONT));
 });
 
 function withNodeTextDecoder<T>(read: () => T): T {
