@@ -2,6 +2,7 @@
 // font may be packed, and an offline prebuild's manifest must ask for exactly what the table
 // says. Prints the bundle size and the total of the packed assets.
 //   node app/scripts/check_android.mjs
+//   node app/scripts/check_android.mjs --sizes DIR   (only the sizes, of the app in DIR)
 import { spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -36,9 +37,9 @@ function run(command, args, cwd) {
 
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 
-/** Builds the Hermes bundle into `dir`; gives its size and the packed assets. */
-async function exportBundle(dir) {
-  await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', dir], APP_DIR);
+/** Builds the Hermes bundle of the app in `appDir` into `dir`; gives its size and assets. */
+async function exportBundle(dir, appDir = APP_DIR) {
+  await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', dir], appDir);
   const meta = JSON.parse(readFileSync(path.join(dir, 'metadata.json'), 'utf8'));
   const { bundle, assets } = meta.fileMetadata.android;
   return {
@@ -62,10 +63,28 @@ async function prebuild(dir) {
   return AndroidConfig.Manifest.readAndroidManifestAsync(file);
 }
 
+/** Prints the bundle's size and its packed assets by type; gives the assets with sizes. */
+function printSizes(built) {
+  const sizes = built.assets.map((a) => ({ ...a, size: statSync(a.file).size }));
+  const byType = new Map();
+  for (const { ext, size } of sizes) byType.set(ext, (byType.get(ext) ?? 0) + size);
+  console.log(`Android bundle (Hermes bytecode): ${kib(built.bundle)}`);
+  console.log(
+    `Packed assets: ${sizes.length} files, ${kib(sizes.reduce((n, a) => n + a.size, 0))} ` +
+      `(${[...byType].map(([ext, size]) => `${ext} ${kib(size)}`).join(', ')})`,
+  );
+  return sizes;
+}
+
 async function main() {
   const dir = mkdtempSync(path.join(tmpdir(), 'orlavo-android-'));
+  const at = process.argv.indexOf('--sizes');
   const problems = [];
   try {
+    if (at > 0) {
+      printSizes(await exportBundle(path.join(dir, 'export'), path.resolve(process.argv[at + 1])));
+      return;
+    }
     const [built, manifest] = await Promise.all([
       exportBundle(path.join(dir, 'export')),
       prebuild(path.join(dir, 'project')).catch((error) => {
@@ -73,17 +92,8 @@ async function main() {
         return undefined;
       }),
     ]);
-    const sizes = built.assets.map((a) => ({ ...a, size: statSync(a.file).size }));
-    const byType = new Map();
-    for (const { ext, size } of sizes) byType.set(ext, (byType.get(ext) ?? 0) + size);
-    console.log(`Android bundle (Hermes bytecode): ${kib(built.bundle)}`);
-    console.log(
-      `Packed assets: ${sizes.length} files, ${kib(sizes.reduce((n, a) => n + a.size, 0))} ` +
-        `(${[...byType].map(([ext, size]) => `${ext} ${kib(size)}`).join(', ')})`,
-    );
-    const fonts = sizes.filter((a) => /^(ttf|otf)$/.test(a.ext));
-    const appFont = readFileSync(APP_FONT);
-    if (fonts.length !== 1 || !readFileSync(fonts[0].file).equals(appFont)) {
+    const fonts = printSizes(built).filter((a) => /^(ttf|otf)$/.test(a.ext));
+    if (fonts.length !== 1 || !readFileSync(fonts[0].file).equals(readFileSync(APP_FONT))) {
       problems.push(`packs ${fonts.length} fonts; only the app's icon font may be packed`);
     }
     if (manifest) {
