@@ -70,9 +70,10 @@ function uncompressedWithFullFont(webRoot: string): string {
   return copy;
 }
 
-// Runs in the page before its own scripts: notes the moment (ms since navigation start) at
-// which the account field and the enabled sign-in button are first in the document, and the
-// end of the frame that first paints them.
+// Runs in the page before its own scripts: notes (ms since navigation start) the end of the
+// frame that first paints the account field and the enabled sign-in button, and the end of the
+// frame that first paints them with their icons drawn (the glyphs, private-use characters, in
+// the page and the icon font loaded).
 const WATCH_LOGIN = `
 (() => {
   const ready = () => {
@@ -82,22 +83,39 @@ const WATCH_LOGIN = `
       (b) => b.textContent.includes('进入清单') && b.getAttribute('aria-disabled') !== 'true',
     );
   };
-  const observer = new MutationObserver(() => {
-    if (window.__loginInDomAt === undefined && ready()) {
-      window.__loginInDomAt = performance.now();
-      observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => (window.__loginReadyAt = performance.now())));
+  const drawn = () =>
+    /[\\uE000-\\uF8FF]/.test(document.body.textContent) &&
+    [...document.fonts].some((f) => f.family.includes('orlavo-icons') && f.status === 'loaded');
+  const afterFrame = (name) =>
+    requestAnimationFrame(() => setTimeout(() => (window[name] = performance.now())));
+  let usable = false;
+  let done = false;
+  const check = () => {
+    if (!usable && ready()) {
+      usable = true;
+      afterFrame('__loginReadyAt');
     }
-  });
-  observer.observe(document, { childList: true, subtree: true, attributes: true });
+    if (usable && !done && drawn()) {
+      done = true;
+      observer.disconnect();
+      afterFrame('__iconsDrawnAt');
+    }
+  };
+  const observer = new MutationObserver(check);
+  document.fonts.addEventListener('loadingdone', check);
+  observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
 })();
 `;
 
 interface Visit {
+  /** The form usable: its field and button painted. */
   ready: number;
+  /** The form as designed: with its icons drawn. */
+  drawn: number;
   firstPaint: number;
-  /** Bytes Chromium received (headers and bodies) for requests finished by then. */
-  wire: number;
+  /** Bytes Chromium received (headers and bodies) for requests finished by each moment. */
+  wireReady: number;
+  wireDrawn: number;
 }
 
 async function visit(browser: Browser, url: string, profile: Profile): Promise<Visit> {
@@ -116,17 +134,23 @@ async function visit(browser: Browser, url: string, profile: Profile): Promise<V
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuRate });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => '__loginReadyAt' in window, undefined, { timeout: 120_000 });
-    const wireAtReady = wire;
+    const wireReady = wire;
+    await page.waitForFunction(() => '__iconsDrawnAt' in window, undefined, { timeout: 120_000 });
+    const wireDrawn = wire;
     // Usable means typing lands in the field.
     const field = page.getByLabel('账号');
     await field.fill('a');
     if ((await field.inputValue()) !== 'a') throw new Error('the account field took no input');
-    const times = await page.evaluate(() => ({
-      ready: (window as unknown as { __loginReadyAt: number }).__loginReadyAt,
-      firstPaint:
-        performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-    }));
-    return { ...times, wire: wireAtReady };
+    const times = await page.evaluate(() => {
+      const at = window as unknown as { __loginReadyAt: number; __iconsDrawnAt: number };
+      return {
+        ready: at.__loginReadyAt,
+        drawn: at.__iconsDrawnAt,
+        firstPaint:
+          performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      };
+    });
+    return { ...times, wireReady, wireDrawn };
   } finally {
     await context.close();
   }
@@ -189,22 +213,33 @@ async function webFigures(): Promise<void> {
     );
     for (const profile of PROFILES) {
       console.log(`  ${profile.name}:`);
-      const medians = new Map<string, number>();
+      const medians = new Map<string, Visit>();
       for (const [name, service] of services) {
         await visit(browser, service.url, PROFILES[0]); // warm-up: the service reads the files once
         const visits: Visit[] = [];
         for (let i = 0; i < RUNS; i++) visits.push(await visit(browser, service.url, profile));
-        const ready = visits.map((v) => v.ready);
-        medians.set(name, median(ready));
+        const m = (key: keyof Visit) => median(visits.map((v) => v[key]));
+        medians.set(name, {
+          ready: m('ready'),
+          drawn: m('drawn'),
+          firstPaint: m('firstPaint'),
+          wireReady: m('wireReady'),
+          wireDrawn: m('wireDrawn'),
+        });
         console.log(
-          `    ${name.padEnd(8)} ${median(ready).toFixed(0)} ms ` +
-            `(runs ${ready.map((v) => v.toFixed(0)).join(', ')}); ` +
-            `${kb(median(visits.map((v) => v.wire)))} on the wire; ` +
-            `first contentful paint ${median(visits.map((v) => v.firstPaint)).toFixed(0)} ms`,
+          `    ${name.padEnd(8)} usable ${m('ready').toFixed(0)} ms ` +
+            `(runs ${visits.map((v) => v.ready.toFixed(0)).join(', ')}), ${kb(m('wireReady'))} ` +
+            `on the wire; with its icons drawn ${m('drawn').toFixed(0)} ms, ${kb(m('wireDrawn'))}; ` +
+            `first contentful paint ${m('firstPaint').toFixed(0)} ms`,
         );
       }
-      const share = (medians.get('shipped')! / medians.get('baseline')!) * 100;
-      console.log(`    shipped takes ${share.toFixed(0)} % of the baseline's time`);
+      const shipped = medians.get('shipped')!;
+      const base = medians.get('baseline')!;
+      const share = (key: 'ready' | 'drawn') => ((shipped[key] / base[key]) * 100).toFixed(0);
+      console.log(
+        `    shipped takes ${share('ready')} % of the baseline's time to a usable form, ` +
+          `${share('drawn')} % to the form with its icons`,
+      );
     }
   } finally {
     await browser.close();
