@@ -1,4 +1,4 @@
-// Prints the web build's figures: gzipped JavaScript and time to a usable login screen.
+// Prints the web build's and the Android bundle's figures beside their baselines.
 //   npm run bench:web
 import { tsImport } from 'tsx/esm/api';
 

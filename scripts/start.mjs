@@ -14,7 +14,15 @@ const appDir = path.join(root, 'app');
 const serverDir = path.join(root, 'server');
 
 /** What the web build is made from. */
-export const APP_SOURCES = ['src', 'index.ts', 'app.json', 'assets', 'package.json'];
+export const APP_SOURCES = [
+  'src',
+  'index.ts',
+  'app.json',
+  'assets',
+  'package.json',
+  'metro.config.js',
+  'scripts',
+];
 
 /** Newest modification time under `target` (a file or a folder), 0 when it does not exist. */
 export function newestMtime(target) {
@@ -74,14 +82,10 @@ async function main() {
     webRoot = path.join(appDir, 'dist');
     if (needsBuild(appDir)) {
       console.log('正在构建网页版（app/dist）…');
-      const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-      const build = await run(
-        npx,
-        ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
-        {
-          cwd: appDir,
-        },
-      );
+      // The same build the browser flows test: export, icon font, manifest, compressed forms.
+      const build = await run(process.execPath, [path.join(appDir, 'scripts', 'build_web.mjs')], {
+        cwd: appDir,
+      });
       if (stopSignal) process.exit(exitCode({ code: null, signal: stopSignal }));
       if (build.code !== 0) {
         if (!existsSync(path.join(webRoot, 'index.html'))) {

@@ -1,12 +1,13 @@
 #!/usr/bin/env bash
-# Every check and test of the project: lint, types, app tests, the service on SQLite and
-# PostgreSQL, and the browser flows on the web build.
+# Every check and test of the project: lint, types, app tests, the Android bundle and manifest,
+# the service on SQLite and PostgreSQL, and the browser flows on the web build.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 npm run lint
 npm run typecheck
 npm run test:app
+node app/scripts/check_android.mjs
 
 started_pg=""
 if [ -z "${PG_TEST_URL:-}" ]; then

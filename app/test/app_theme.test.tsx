@@ -111,6 +111,16 @@ describe('colour roles', () => {
   it('is the same theme on every call', () => {
     expect(AppTheme.dark()).toBe(theme);
   });
+
+  it('gives the page background to the installed web app and the Android window', () => {
+    // The web manifest and the theme-colour meta are built from these.
+    const { expo } = require('../app.json');
+    expect([expo.backgroundColor, expo.web.backgroundColor, expo.web.themeColor]).toEqual([
+      PAGE_BACKGROUND,
+      PAGE_BACKGROUND,
+      PAGE_BACKGROUND,
+    ]);
+  });
 });
 
 describe('text styles', () => {

@@ -47,3 +47,12 @@ console.warn = (...args: unknown[]) => {
   }
   consoleWarn(...args);
 };
+
+// An icon the app's font lacks would draw as an empty box; any test that draws one fails.
+const consoleError = console.error.bind(console);
+console.error = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].includes("is not in the app's icon font")) {
+    throw new Error(args[0]);
+  }
+  consoleError(...args);
+};

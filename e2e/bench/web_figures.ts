@@ -1,21 +1,45 @@
-// Figures of the web build: gzipped JavaScript, and how long a first visit takes until the login
-// form can be used, in Chromium at full speed and with the CPU slowed down four times.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+// Figures of the web build and the Android bundle, each beside its baseline in the same run.
+// Web: bytes on the wire and time until the login form can be used on a first visit, in Chromium
+// at full speed and under a phone profile (1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip,
+// CPU slowed 4x), for the build as shipped and for the same build served uncompressed with the
+// full icon font. Android: bundle and packed assets of the app as shipped and of the same app
+// drawing its icons from the icon library (e2e/bench/library_icons.tsx).
+import { spawn } from 'node:child_process';
+import { cpSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../lib/browser.ts';
-import { startService } from '../lib/service.ts';
+import { APP_DIR, ARTIFACTS_DIR } from '../lib/paths.ts';
+import { startService, type RunningService } from '../lib/service.ts';
 import { ensureWebBuild } from '../lib/web_build.ts';
 
-const RUNS = 5;
-const RATES = [1, 4];
+const RUNS = 7;
 
-function jsFiles(dir: string): string[] {
+interface Profile {
+  name: string;
+  cpuRate: number;
+  /** Chromium's network emulation, or none at full speed. */
+  network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
+}
+
+const PROFILES: Profile[] = [
+  { name: 'full speed', cpuRate: 1 },
+  {
+    name: 'phone (1.6 Mbit/s down, 750 kbit/s up, 150 ms RTT, CPU 4x)',
+    cpuRate: 4,
+    network: {
+      latency: 150,
+      downloadThroughput: 1.6e6 / 8,
+      uploadThroughput: 750e3 / 8,
+    },
+  },
+];
+
+function files(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const full = path.join(dir, name);
-    if (statSync(full).isDirectory()) return jsFiles(full);
-    return name.endsWith('.js') ? [full] : [];
+    return statSync(full).isDirectory() ? files(full) : [full];
   });
 }
 
@@ -29,9 +53,27 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-// Runs in the page before its own scripts: notes the moment (ms since navigation start) at
-// which the account field and the enabled sign-in button are first in the document, and the
-// end of the frame that first paints them.
+/**
+ * The shipped build as it would be without this work: no compressed forms, and the full
+ * Material font under the name of the app's font (the same code points, so the page is the same).
+ */
+function uncompressedWithFullFont(webRoot: string): string {
+  const copy = path.join(ARTIFACTS_DIR, 'bench-web-baseline');
+  rmSync(copy, { recursive: true, force: true });
+  cpSync(webRoot, copy, { recursive: true });
+  const require = createRequire(path.join(APP_DIR, 'package.json'));
+  const { FULL_FONT } = require('./scripts/icon_names.js') as { FULL_FONT: string };
+  for (const file of files(copy)) {
+    if (/\.(br|gz)$/.test(file)) rmSync(file);
+    else if (/orlavo-icons\.[0-9a-f]+\.ttf$/.test(file)) cpSync(FULL_FONT, file);
+  }
+  return copy;
+}
+
+// Runs in the page before its own scripts: notes (ms since navigation start) the end of the
+// frame that first paints the account field and the enabled sign-in button, and the end of the
+// frame that first paints them with their icons drawn (the glyphs, private-use characters, in
+// the page and the icon font loaded).
 const WATCH_LOGIN = `
 (() => {
   const ready = () => {
@@ -41,83 +83,186 @@ const WATCH_LOGIN = `
       (b) => b.textContent.includes('进入清单') && b.getAttribute('aria-disabled') !== 'true',
     );
   };
-  const observer = new MutationObserver(() => {
-    if (window.__loginInDomAt === undefined && ready()) {
-      window.__loginInDomAt = performance.now();
-      observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => (window.__loginReadyAt = performance.now())));
+  const drawn = () =>
+    /[\\uE000-\\uF8FF]/.test(document.body.textContent) &&
+    [...document.fonts].some((f) => f.family.includes('orlavo-icons') && f.status === 'loaded');
+  const afterFrame = (name) =>
+    requestAnimationFrame(() => setTimeout(() => (window[name] = performance.now())));
+  let usable = false;
+  let done = false;
+  const check = () => {
+    if (!usable && ready()) {
+      usable = true;
+      afterFrame('__loginReadyAt');
     }
-  });
-  observer.observe(document, { childList: true, subtree: true, attributes: true });
+    if (usable && !done && drawn()) {
+      done = true;
+      observer.disconnect();
+      afterFrame('__iconsDrawnAt');
+    }
+  };
+  const observer = new MutationObserver(check);
+  document.fonts.addEventListener('loadingdone', check);
+  observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
 })();
 `;
 
 interface Visit {
-  inDom: number;
+  /** The form usable: its field and button painted. */
   ready: number;
+  /** The form as designed: with its icons drawn. */
+  drawn: number;
   firstPaint: number;
+  /** Bytes Chromium received (headers and bodies) for requests finished by each moment. */
+  wireReady: number;
+  wireDrawn: number;
 }
 
-async function visit(browser: Browser, url: string, rate: number): Promise<Visit> {
+async function visit(browser: Browser, url: string, profile: Profile): Promise<Visit> {
   // A new context each time: an empty cache, as on a first visit.
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     await context.addInitScript(WATCH_LOGIN);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    let wire = 0;
+    cdp.on('Network.loadingFinished', (event) => (wire += event.encodedDataLength));
+    await cdp.send('Network.enable');
+    if (profile.network) {
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuRate });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => '__loginReadyAt' in window, undefined, { timeout: 60_000 });
-    // Interactive means typing lands in the field.
+    await page.waitForFunction(() => '__loginReadyAt' in window, undefined, { timeout: 120_000 });
+    const wireReady = wire;
+    await page.waitForFunction(() => '__iconsDrawnAt' in window, undefined, { timeout: 120_000 });
+    const wireDrawn = wire;
+    // Usable means typing lands in the field.
     const field = page.getByLabel('账号');
     await field.fill('a');
     if ((await field.inputValue()) !== 'a') throw new Error('the account field took no input');
-    return await page.evaluate(() => ({
-      inDom: (window as unknown as { __loginInDomAt: number }).__loginInDomAt,
-      ready: (window as unknown as { __loginReadyAt: number }).__loginReadyAt,
-      firstPaint:
-        performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-    }));
+    const times = await page.evaluate(() => {
+      const at = window as unknown as { __loginReadyAt: number; __iconsDrawnAt: number };
+      return {
+        ready: at.__loginReadyAt,
+        drawn: at.__iconsDrawnAt,
+        firstPaint:
+          performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      };
+    });
+    return { ...times, wireReady, wireDrawn };
   } finally {
     await context.close();
   }
 }
 
-async function main(): Promise<void> {
-  const webRoot = await ensureWebBuild();
-  const files = jsFiles(webRoot);
-  let raw = 0;
-  let gzipped = 0;
-  for (const file of files) {
-    const bytes = readFileSync(file);
-    raw += bytes.length;
-    gzipped += gzipSync(bytes).length;
+function buildSizes(root: string): string {
+  let js = 0;
+  let jsBr = 0;
+  let font = 0;
+  for (const file of files(root)) {
+    if (file.endsWith('.js')) js += statSync(file).size;
+    if (file.endsWith('.js.br')) jsBr += statSync(file).size;
+    if (file.endsWith('.ttf')) font += statSync(file).size;
   }
-  console.log(
-    `Web build JavaScript: ${files.length} file(s), ${kb(raw)}, gzipped (level 6) ${kb(gzipped)}`,
-  );
+  const forms = jsBr > 0 ? `its brotli forms ${kb(jsBr)}` : 'no compressed forms';
+  return `JavaScript ${kb(js)} (${forms}), icon font ${kb(font)}`;
+}
 
-  const service = await startService(webRoot);
+function androidSizes(appDir: string): Promise<string> {
+  const script = path.join(APP_DIR, 'scripts', 'check_android.mjs');
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [script, '--sizes', appDir], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const out: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve(Buffer.concat(out).toString().trim()) : reject(new Error(`${code}`)),
+    );
+  });
+}
+
+/** The app as shipped, with its icons drawn from the icon library instead of its own font. */
+function appWithLibraryIcons(): string {
+  const copy = path.join(ARTIFACTS_DIR, 'bench-android-baseline', 'app');
+  rmSync(copy, { recursive: true, force: true });
+  mkdirSync(copy, { recursive: true });
+  for (const entry of ['src', 'index.ts', 'app.json', 'package.json', 'assets', 'plugins']) {
+    cpSync(path.join(APP_DIR, entry), path.join(copy, entry), { recursive: true });
+  }
+  cpSync(path.join(import.meta.dirname, 'library_icons.tsx'), path.join(copy, 'src', 'icons.tsx'));
+  return copy;
+}
+
+async function webFigures(): Promise<void> {
+  const shipped = await ensureWebBuild();
+  const baseline = uncompressedWithFullFont(shipped);
+  console.log(`Web build as shipped: ${buildSizes(shipped)}`);
+  console.log(`Baseline, uncompressed with the full font: ${buildSizes(baseline)}`);
+
+  const services: [string, RunningService][] = [
+    ['shipped', await startService(shipped)],
+    ['baseline', await startService(baseline)],
+  ];
   const browser = await launchChromium();
   try {
-    console.log(`Chromium ${browser.version()}, navigation to a usable login form, cold cache:`);
-    for (const rate of RATES) {
-      await visit(browser, service.url, rate); // warm-up: the service reads the files once
-      const visits: Visit[] = [];
-      for (let i = 0; i < RUNS; i++) visits.push(await visit(browser, service.url, rate));
-      const ready = visits.map((v) => v.ready);
-      const ms = (values: number[]) => `${median(values).toFixed(0)} ms`;
+    console.log(
+      `Chromium ${browser.version()}, first visit to a usable login form, median of ${RUNS}:`,
+    );
+    for (const profile of PROFILES) {
+      console.log(`  ${profile.name}:`);
+      const medians = new Map<string, Visit>();
+      for (const [name, service] of services) {
+        await visit(browser, service.url, PROFILES[0]); // warm-up: the service reads the files once
+        const visits: Visit[] = [];
+        for (let i = 0; i < RUNS; i++) visits.push(await visit(browser, service.url, profile));
+        const m = (key: keyof Visit) => median(visits.map((v) => v[key]));
+        medians.set(name, {
+          ready: m('ready'),
+          drawn: m('drawn'),
+          firstPaint: m('firstPaint'),
+          wireReady: m('wireReady'),
+          wireDrawn: m('wireDrawn'),
+        });
+        console.log(
+          `    ${name.padEnd(8)} usable ${m('ready').toFixed(0)} ms ` +
+            `(runs ${visits.map((v) => v.ready.toFixed(0)).join(', ')}), ${kb(m('wireReady'))} ` +
+            `on the wire; with its icons drawn ${m('drawn').toFixed(0)} ms, ${kb(m('wireDrawn'))}; ` +
+            `first contentful paint ${m('firstPaint').toFixed(0)} ms`,
+        );
+      }
+      const shipped = medians.get('shipped')!;
+      const base = medians.get('baseline')!;
+      const share = (key: 'ready' | 'drawn') => ((shipped[key] / base[key]) * 100).toFixed(0);
       console.log(
-        `  CPU ${rate}x: login form painted and usable, median of ${RUNS}: ${ms(ready)} ` +
-          `(runs ${ready.map((v) => v.toFixed(0)).join(', ')}); ` +
-          `form in the page ${ms(visits.map((v) => v.inDom))}, ` +
-          `first contentful paint ${ms(visits.map((v) => v.firstPaint))}`,
+        `    shipped takes ${share('ready')} % of the baseline's time to a usable form, ` +
+          `${share('drawn')} % to the form with its icons`,
       );
     }
   } finally {
     await browser.close();
-    await service.stop();
+    for (const [, service] of services) await service.stop();
+    rmSync(baseline, { recursive: true, force: true });
   }
+}
+
+async function main(): Promise<void> {
+  await webFigures();
+  console.log('Android, shipped:');
+  console.log(indent(await androidSizes(APP_DIR)));
+  console.log('Android, icons from the icon library (before):');
+  const before = appWithLibraryIcons();
+  try {
+    console.log(indent(await androidSizes(before)));
+  } finally {
+    rmSync(path.dirname(before), { recursive: true, force: true });
+  }
+}
+
+function indent(text: string): string {
+  return text.replace(/^/gm, '  ');
 }
 
 await main();

@@ -13,7 +13,17 @@ interface Stamp {
   index: number;
 }
 
-const INPUTS = ['src', 'assets', 'index.ts', 'index.js', 'App.tsx', 'app.json', 'package.json'];
+const INPUTS = [
+  'src',
+  'assets',
+  'index.ts',
+  'index.js',
+  'App.tsx',
+  'app.json',
+  'package.json',
+  'metro.config.js',
+  'scripts',
+];
 
 function newestMtime(entry: string): number {
   if (!existsSync(entry)) return 0;
@@ -54,7 +64,8 @@ export async function ensureWebBuild(): Promise<string> {
   const inputs = newestInput();
   const output: string[] = [];
   const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    // The build `npm start` ships, so the flows test what users get.
+    const child = spawn(process.execPath, [path.join(APP_DIR, 'scripts', 'build_web.mjs')], {
       cwd: APP_DIR,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -65,7 +76,7 @@ export async function ensureWebBuild(): Promise<string> {
     child.on('close', resolve);
   });
   if (code !== 0) {
-    throw new Error(`web export failed (exit ${code}):\n${output.join('').slice(-4000)}`);
+    throw new Error(`web build failed (exit ${code}):\n${output.join('').slice(-4000)}`);
   }
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
   writeFileSync(STAMP, JSON.stringify({ inputs, index: indexMtime() } satisfies Stamp));

@@ -26,7 +26,43 @@ const contentTypes: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-/** Serves the app's web build from one folder, with index.html for every path that names no file. */
+type Coding = 'br' | 'gzip';
+
+/** Where the build keeps each compressed form: beside the file, under its name plus this. */
+const CODING_SUFFIX: Record<Coding, string> = { br: '.br', gzip: '.gz' };
+
+/**
+ * The codings an Accept-Encoding header takes, best first (brotli before gzip at equal weight),
+ * without those it refuses with q=0.
+ */
+export function acceptedCodings(header: string | string[] | undefined): Coding[] {
+  const weights = new Map<string, number>();
+  for (const part of [header ?? ''].flat().join(',').split(',')) {
+    const [coding, ...params] = part.split(';').map((s) => s.trim().toLowerCase());
+    if (!coding) continue;
+    const q = params.find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(coding, Number.isFinite(weight) ? weight : 0);
+  }
+  const any = weights.get('*') ?? 0;
+  return (['br', 'gzip'] as const)
+    .map((coding) => ({ coding, weight: weights.get(coding) ?? any }))
+    .filter((c) => c.weight > 0)
+    .sort((a, b) => b.weight - a.weight)
+    .map((c) => c.coding);
+}
+
+interface Found {
+  file: string;
+  size: number;
+  mtimeMs: number;
+}
+
+/**
+ * Serves the app's web build from one folder, with index.html for every path that names no file.
+ * Text files go out in the brotli or gzip form the build made beside them, when the client takes
+ * it; nothing is compressed here.
+ */
 export class WebRoot {
   private constructor(private readonly root: string) {}
 
@@ -61,7 +97,7 @@ export class WebRoot {
     return index ? this.send(index, '/index.html', reply) : false;
   }
 
-  private async resolve(decoded: string): Promise<{ file: string; size: number } | undefined> {
+  private async resolve(decoded: string): Promise<Found | undefined> {
     const segments = decoded.split('/').filter((s) => s !== '');
     let candidate = path.join(this.root, ...segments);
     try {
@@ -74,27 +110,44 @@ export class WebRoot {
       // A link inside the build must not lead outside it.
       const real = await realpath(candidate);
       if (real !== this.root && !real.startsWith(this.root + path.sep)) return undefined;
-      return { file: real, size: info.size };
+      return { file: real, size: info.size, mtimeMs: info.mtimeMs };
     } catch {
       return undefined;
     }
   }
 
-  private send(
-    found: { file: string; size: number },
-    urlPath: string,
-    reply: FastifyReply,
-  ): boolean {
+  /** The compressed form of `found` the client takes, if the build made one after the file. */
+  private async compressed(
+    found: Found,
+    accepted: Coding[],
+  ): Promise<{ coding: Coding; form: Found } | undefined> {
+    const relative = path.relative(this.root, found.file).split(path.sep).join('/');
+    for (const coding of accepted) {
+      const form = await this.resolve(`/${relative}${CODING_SUFFIX[coding]}`);
+      // A form older than its file belongs to an earlier build.
+      if (form && form.mtimeMs >= found.mtimeMs) return { coding, form };
+    }
+    return undefined;
+  }
+
+  private async send(found: Found, urlPath: string, reply: FastifyReply): Promise<boolean> {
+    const chosen = await this.compressed(
+      found,
+      acceptedCodings(reply.request.headers['accept-encoding']),
+    );
+    const body = chosen?.form ?? found;
     const type = contentTypes[path.extname(found.file).toLowerCase()] ?? 'application/octet-stream';
     // The bundler names its output by content hash, so those files never change under their name.
     const immutable =
       urlPath.startsWith('/_expo/static/') || /\.[0-9a-f]{16,}\./.test(path.basename(found.file));
     reply
       .header('content-type', type)
-      .header('content-length', found.size)
-      .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      .header('content-length', body.size)
+      .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+      .header('vary', 'Accept-Encoding');
+    if (chosen) reply.header('content-encoding', chosen.coding);
     if (reply.request.method === 'HEAD') reply.send();
-    else reply.send(createReadStream(found.file));
+    else reply.send(createReadStream(body.file));
     return true;
   }
 }

@@ -1,11 +1,12 @@
 // The app's web build served at "/": files, the index for every page path, nothing outside the
-// folder, and the security headers on every answer.
+// folder, the security headers on every answer, and the compressed forms the build made.
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { contentSecurityPolicy } from '../src/app.ts';
 import { messages } from '../src/messages.ts';
 import { WebRoot } from '../src/web_root.ts';
@@ -19,17 +20,28 @@ let dir: string;
 let service: TestService;
 
 /** GET with the path exactly as written; fetch would normalise away "..". */
-function rawPath(
+async function rawPath(
   urlPath: string,
   method = 'GET',
 ): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  const answer = await rawBytes(urlPath, method);
+  return { ...answer, body: answer.body.toString('utf8') };
+}
+
+/** The answer's bytes as they came over the wire, still compressed. */
+function rawBytes(
+  urlPath: string,
+  method = 'GET',
+  headers: http.OutgoingHttpHeaders = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
   const { port } = new URL(service.origin);
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: urlPath, method }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    const req = http.request({ host: '127.0.0.1', port, path: urlPath, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -48,6 +60,26 @@ before(async () => {
     'font',
   );
   await writeFile(path.join(build, 'favicon.ico'), 'icon');
+  // The forms the build writes beside its text files: both for the index and the bundle, gzip
+  // alone for the font, a stale one left from an earlier build, and a link leading outside.
+  const bundle = path.join(build, '_expo/static/js/web/entry-0123456789abcdef.js');
+  for (const [file, text] of [
+    [path.join(build, 'index.html'), INDEX],
+    [bundle, BUNDLE],
+  ]) {
+    await writeFile(`${file}.br`, brotliCompressSync(text));
+    await writeFile(`${file}.gz`, gzipSync(text));
+  }
+  await writeFile(
+    path.join(build, 'assets/fonts/MaterialIcons.4e85bc9ebe07e0340c9c4fc2f6c38908.ttf.gz'),
+    gzipSync('font'),
+  );
+  await writeFile(path.join(build, 'favicon.ico.gz'), gzipSync('old icon'));
+  const past = new Date(Date.now() - 60_000);
+  await utimes(path.join(build, 'favicon.ico.gz'), past, past);
+  await writeFile(path.join(build, 'plain.txt'), 'plain');
+  await writeFile(path.join(dir, 'outside.br'), brotliCompressSync('outside'));
+  await symlink(path.join(dir, 'outside.br'), path.join(build, 'plain.txt.br'));
   await writeFile(path.join(build, '.env'), 'SECRET=1');
   await writeFile(path.join(dir, 'secret.txt'), 'outside');
   await symlink(path.join(dir, 'secret.txt'), path.join(build, 'link.txt'));
@@ -126,4 +158,53 @@ test('the web build never shadows the API, and only GET and HEAD reach it', asyn
   const post = await rawPath('/', 'POST');
   assert.equal(post.status, 404);
   assert.deepEqual(JSON.parse(post.body), { message: messages.routeNotFound });
+});
+
+test('text files go out in the compressed form the client takes, made at build', async () => {
+  const bundlePath = '/_expo/static/js/web/entry-0123456789abcdef.js';
+  const fontPath = '/assets/fonts/MaterialIcons.4e85bc9ebe07e0340c9c4fc2f6c38908.ttf';
+  const cases: [string, string | undefined, 'br' | 'gzip' | undefined, string][] = [
+    ['/', 'gzip, deflate, br', 'br', INDEX],
+    ['/home', 'br', 'br', INDEX],
+    [bundlePath, 'gzip', 'gzip', BUNDLE],
+    [bundlePath, 'br;q=0, gzip', 'gzip', BUNDLE],
+    [bundlePath, 'gzip;q=0.5, br;q=1', 'br', BUNDLE],
+    [bundlePath, 'br;q=0.4, GZIP;q=0.8', 'gzip', BUNDLE],
+    [bundlePath, '*', 'br', BUNDLE],
+    [bundlePath, 'identity', undefined, BUNDLE],
+    [bundlePath, undefined, undefined, BUNDLE],
+    [fontPath, 'br, gzip', 'gzip', 'font'],
+    [fontPath, 'br', undefined, 'font'],
+    // Older than its file: from an earlier build, so the file itself goes out.
+    ['/favicon.ico', 'gzip', undefined, 'icon'],
+    // A compressed form that leads outside the build is never read.
+    ['/plain.txt', 'br', undefined, 'plain'],
+  ];
+  for (const [urlPath, accept, coding, text] of cases) {
+    const label = `${urlPath} (${accept})`;
+    const answer = await rawBytes(urlPath, 'GET', accept ? { 'accept-encoding': accept } : {});
+    assert.equal(answer.status, 200, label);
+    assert.equal(answer.headers['content-encoding'], coding, label);
+    assert.equal(answer.headers['vary'], 'Accept-Encoding', label);
+    assert.equal(answer.headers['content-length'], String(answer.body.length), label);
+    const decoded =
+      coding === 'br'
+        ? brotliDecompressSync(answer.body)
+        : coding === 'gzip'
+          ? gunzipSync(answer.body)
+          : answer.body;
+    assert.equal(decoded.toString(), text, label);
+  }
+  const bundle = await rawBytes(bundlePath, 'GET', { 'accept-encoding': 'br' });
+  assert.equal(bundle.headers['content-type'], 'text/javascript; charset=utf-8');
+  assert.equal(bundle.headers['cache-control'], 'public, max-age=31536000, immutable');
+  const index = await rawBytes('/', 'GET', { 'accept-encoding': 'br' });
+  assert.equal(index.headers['content-type'], 'text/html; charset=utf-8');
+  assert.equal(index.headers['cache-control'], 'no-cache');
+  assert.equal(index.headers['content-security-policy'], contentSecurityPolicy);
+
+  const head = await rawBytes('/', 'HEAD', { 'accept-encoding': 'br' });
+  assert.equal(head.headers['content-encoding'], 'br');
+  assert.equal(head.headers['content-length'], String(brotliCompressSync(INDEX).length));
+  assert.equal(head.body.length, 0);
 });

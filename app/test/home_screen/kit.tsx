@@ -1,7 +1,6 @@
 // What the home page tests share: the page inside the app's frame and hosts, a window size,
 // a reminder scheduler that behaves like the phone's, the in-memory service with a signed-in
 // account for each test, and schedule records to seed.
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { BackHandler, Dimensions } from 'react-native';
@@ -12,7 +11,7 @@ import { ApiClient } from '../../src/api_client';
 import { AppTheme } from '../../src/app_theme';
 import { FloatingMessageHost } from '../../src/floating_messages';
 import { HomeScreen } from '../../src/home_screen';
-import { paperIconSettings } from '../../src/icons';
+import { loadIconFont, paperIconSettings } from '../../src/icons';
 import { ModalHost } from '../../src/modal_host';
 import { AppUser, formatLocalIso, type JsonObject } from '../../src/models';
 import { notificationServiceForTests } from '../../src/notification_service';
@@ -43,9 +42,9 @@ export function freshScheduler(): FakeScheduler {
   return scheduler;
 }
 
-/** Icon fonts loaded up front, so icons draw at once instead of updating after the test. */
+/** The icon font loaded up front, so icons draw at once instead of updating after the test. */
 export async function loadIconFonts(): Promise<void> {
-  await Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]);
+  await loadIconFont();
 }
 
 export const LIN = new AppUser('1', '林澜', '小澜');
