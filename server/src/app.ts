@@ -8,7 +8,9 @@ import Fastify, {
 import { Auth, type Clock } from './auth.ts';
 import { messages } from './messages.ts';
 import type { Repository } from './repository.ts';
+import { FeedAccess } from './feeds.ts';
 import { loginRoute, sessionRoutes } from './routes/auth.ts';
+import { feedRoutes } from './routes/feeds.ts';
 import { scheduleRoutes } from './routes/schedules.ts';
 import './routes/session.ts';
 import type { WebRoot } from './web_root.ts';
@@ -47,6 +49,8 @@ export interface AppOptions {
   webRoot?: WebRoot;
   /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
   trustProxy?: boolean;
+  /** The address people reach the service at; its host names the feed's events. */
+  publicUrl?: string;
 }
 
 function clientErrorMessage(error: FastifyError): string {
@@ -106,7 +110,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.addHook('onSend', async (request, reply, payload) => {
     for (const [name, value] of Object.entries(securityHeaders)) reply.header(name, value);
-    if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
+    // A route that may be cached (the feed, revalidated by its ETag) says so itself.
+    if (isApiPath(request.url) && !reply.hasHeader('cache-control'))
+      reply.header('cache-control', 'no-store');
     return payload;
   });
 
@@ -128,6 +134,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   loginRoute(app, auth);
+  feedRoutes(
+    app,
+    new FeedAccess(repo, clock),
+    repo,
+    new URL(options.publicUrl ?? 'http://localhost').hostname,
+  );
 
   // Everything below needs a valid session; the check runs before the body is read.
   app.register(async (authed) => {

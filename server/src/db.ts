@@ -53,6 +53,14 @@ export interface SchedulesTable {
   updated_at: number;
 }
 
+export interface FeedSecretsTable {
+  /** SHA-256 of the feed's secret, hex, as for tokens. */
+  secret_hash: string;
+  /** One feed per account. */
+  user_id: number;
+  created_at: number;
+}
+
 /** A create's Idempotency-Key with the answer it got, kept for a day so that a retry repeats it. */
 export interface IdempotencyKeysTable {
   user_id: number;
@@ -70,6 +78,7 @@ export interface Tables {
   tokens: TokensTable;
   login_failures: LoginFailuresTable;
   schedules: SchedulesTable;
+  feed_secrets: FeedSecretsTable;
   idempotency_keys: IdempotencyKeysTable;
 }
 
@@ -280,6 +289,18 @@ function migrations(engine: Engine): Record<string, Migration> {
           .createIndex('schedules_user_time')
           .on('schedules')
           .columns(['user_id', 'time', 'id'])
+          .execute();
+      },
+    },
+    '0003_feed_secrets': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('feed_secrets')
+          .addColumn('secret_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', id, (c) =>
+            c.notNull().unique().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
           .execute();
       },
     },

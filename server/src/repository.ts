@@ -54,6 +54,9 @@ function scheduleColumns(fields: ScheduleFields) {
   };
 }
 
+/** A schedule as the calendar feed writes it. */
+export type FeedSchedule = ScheduleRecord & Pick<ScheduleRow, 'created_at' | 'updated_at'>;
+
 export interface StoredAnswer {
   fingerprint: string;
   status: number;
@@ -197,23 +200,29 @@ export class Repository {
     address: string,
     since: number,
   ): Promise<{ account: number; address: number; oldestAccount: number; oldestAddress: number }> {
-    const count = (column: 'account' | 'address', value: string) =>
-      this.db
-        .selectFrom('login_failures')
-        .select((eb) => [
-          eb.fn.countAll<number | string>().as('n'),
-          eb.fn.min<number | null>('failed_at').as('oldest'),
-        ])
-        .where(column, '=', value)
-        .where('failed_at', '>', since)
-        .executeTakeFirstOrThrow();
-    const [a, b] = await Promise.all([count('account', account), count('address', address)]);
-    return {
-      account: Number(a.n),
-      address: Number(b.n),
-      oldestAccount: Number(a.oldest ?? since),
-      oldestAddress: Number(b.oldest ?? since),
-    };
+    const [a, b] = await Promise.all([
+      this.failuresSince('account', account, since),
+      this.failuresSince('address', address, since),
+    ]);
+    return { account: a.count, address: b.count, oldestAccount: a.oldest, oldestAddress: b.oldest };
+  }
+
+  /** Failures since `since` for one account or one address, with the oldest of them. */
+  async failuresSince(
+    column: 'account' | 'address',
+    value: string,
+    since: number,
+  ): Promise<{ count: number; oldest: number }> {
+    const row = await this.db
+      .selectFrom('login_failures')
+      .select((eb) => [
+        eb.fn.countAll<number | string>().as('n'),
+        eb.fn.min<number | null>('failed_at').as('oldest'),
+      ])
+      .where(column, '=', value)
+      .where('failed_at', '>', since)
+      .executeTakeFirstOrThrow();
+    return { count: Number(row.n), oldest: Number(row.oldest ?? since) };
   }
 
   async addFailure(
@@ -269,6 +278,58 @@ export class Repository {
       .values({ user_id: userId, ...scheduleColumns(fields), created_at: now, updated_at: now })
       .returningAll()
       .executeTakeFirstOrThrow();
+  }
+
+  // Calendar feeds
+
+  /** Gives the user this feed secret, replacing the one they had. */
+  async setFeedSecret(userId: number, secretHash: string, now: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('feed_secrets').where('user_id', '=', userId).execute();
+      await trx
+        .insertInto('feed_secrets')
+        .values({ secret_hash: secretHash, user_id: userId, created_at: now })
+        .execute();
+    });
+  }
+
+  async hasFeedSecret(userId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('feed_secrets')
+      .select('user_id')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** False when the user had no feed. */
+  async deleteFeedSecret(userId: number): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('feed_secrets')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return result.numDeletedRows > 0n;
+  }
+
+  /** The owner of a feed secret. */
+  async findFeedOwner(secretHash: string): Promise<{ userId: number } | undefined> {
+    const row = await this.db
+      .selectFrom('feed_secrets')
+      .select('user_id')
+      .where('secret_hash', '=', secretHash)
+      .executeTakeFirst();
+    return row && { userId: row.user_id };
+  }
+
+  /** Every schedule of the user in the list's order, with the times the feed reports. */
+  feedSchedules(userId: number): Promise<FeedSchedule[]> {
+    return this.db
+      .selectFrom('schedules')
+      .select([...recordColumns, 'created_at', 'updated_at'])
+      .where('user_id', '=', userId)
+      .orderBy('time')
+      .orderBy('id')
+      .execute();
   }
 
   // Idempotent creates

@@ -14,6 +14,7 @@ test('defaults: loopback, port 8787, a SQLite file in server/data, no web build'
     databaseUrl: `sqlite:${path.join(serverDir, 'data', 'orlavo.sqlite')}`,
     webRoot: undefined,
     trustProxy: false,
+    publicUrl: 'http://127.0.0.1:8787',
   });
   assert.equal(defaultDatabaseUrl, `sqlite:${path.join(serverDir, 'data', 'orlavo.sqlite')}`);
 });
@@ -42,4 +43,22 @@ test('bad values stop the start with a clear reason', () => {
     assert.throws(() => readSettings({ PORT }), /PORT must be a number/, PORT);
   }
   assert.throws(() => readSettings({ TRUST_PROXY: 'yes please' }), /TRUST_PROXY/);
+  for (const PUBLIC_URL of [
+    'planner.example.org',
+    'ftp://x.org',
+    'https://a:b@x.org',
+    'https://x.org/?q',
+  ]) {
+    assert.throws(() => readSettings({ PUBLIC_URL }), /PUBLIC_URL/, PUBLIC_URL);
+  }
+});
+
+test('the public address: PUBLIC_URL without its trailing slash, else where the service listens', () => {
+  const cases: [Record<string, string>, string][] = [
+    [{ PUBLIC_URL: 'https://planner.example.org/' }, 'https://planner.example.org'],
+    [{ PUBLIC_URL: 'https://planner.example.org/orlavo/' }, 'https://planner.example.org/orlavo'],
+    [{ HOST: '0.0.0.0', PORT: '9000' }, 'http://localhost:9000'],
+    [{ HOST: '::1' }, 'http://[::1]:8787'],
+  ];
+  for (const [env, url] of cases) assert.equal(readSettings(env).publicUrl, url);
 });

@@ -1,0 +1,64 @@
+// Private calendar feeds: one secret per account, kept only as its SHA-256 like a session token.
+import type { Clock } from './auth.ts';
+import { hashToken, MAX_FAILURES_PER_ADDRESS, newToken, THROTTLE_WINDOW_MS } from './auth.ts';
+import type { Repository } from './repository.ts';
+
+const FEED_FILE = /^([A-Za-z0-9_-]{43})\.ics$/;
+
+export type FeedLookup =
+  | { kind: 'ok'; userId: number }
+  | { kind: 'missing' }
+  | { kind: 'throttled'; retryAfterSeconds: number };
+
+/** The feed's address under the service's public base. */
+export function feedUrl(publicUrl: string, secret: string): string {
+  return `${publicUrl}/api/feeds/${secret}.ics`;
+}
+
+/** Makes a new secret for the user, replacing any other; the caller shows it once. */
+export async function resetFeedSecret(
+  repo: Repository,
+  userId: number,
+  now: number,
+): Promise<string> {
+  const secret = newToken();
+  await repo.setFeedSecret(userId, hashToken(secret), now);
+  return secret;
+}
+
+/**
+ * Finds a feed's owner, throttling failed guesses per address the way failed logins are. The
+ * failures sit beside the logins' under an address of their own kind, so that a calendar app
+ * polling a revoked address does not lock its owner out of signing in.
+ */
+export class FeedAccess {
+  constructor(
+    private readonly repo: Repository,
+    private readonly clock: Clock,
+  ) {}
+
+  async open(file: string, address: string): Promise<FeedLookup> {
+    const now = this.clock();
+    const since = now - THROTTLE_WINDOW_MS;
+    const bucket = `feed ${address}`;
+    const recent = await this.repo.failuresSince('address', bucket, since);
+    // Checked before the secret, so that a blocked address learns nothing about it.
+    if (recent.count >= MAX_FAILURES_PER_ADDRESS) {
+      return {
+        kind: 'throttled',
+        retryAfterSeconds: Math.max(
+          1,
+          Math.ceil((recent.oldest + THROTTLE_WINDOW_MS - now) / 1000),
+        ),
+      };
+    }
+    const match = FEED_FILE.exec(file);
+    const owner = match ? await this.repo.findFeedOwner(hashToken(match[1])) : undefined;
+    if (!owner) {
+      // No account is empty, so these never count against one.
+      await this.repo.addFailure('', bucket, now, since);
+      return { kind: 'missing' };
+    }
+    return { kind: 'ok', userId: owner.userId };
+  }
+}
