@@ -19,6 +19,13 @@ export interface UsersTable {
   nickname: string;
   password_hash: string;
   created_at: number;
+  /**
+   * Changes, in the same transaction, with every create, update and delete of the user's
+   * schedules (triggers of 0002_list_revision). A fresh random value each time, never a count,
+   * so that a value once given out never names other contents, not even after a backup of the
+   * database is restored.
+   */
+  list_revision: Generated<number>;
 }
 
 export interface TokensTable {
@@ -292,6 +299,11 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_list_revision': {
+      async up(db: Kysely<unknown>) {
+        for (const statement of listRevisionSql(engine)) await sql.raw(statement).execute(db);
+      },
+    },
     '0003_feed_secrets': {
       async up(db: Kysely<unknown>) {
         await db.schema
@@ -326,6 +338,46 @@ function migrations(engine: Engine): Record<string, Migration> {
       },
     },
   };
+}
+
+// 2^53: every value stays an exact JavaScript number.
+const REVISION_RANGE = '9007199254740992';
+
+/** The revision column and the triggers that change it with each write of a schedule. */
+function listRevisionSql(engine: Engine): string[] {
+  if (engine === 'postgres') {
+    const fresh = `floor(random() * ${REVISION_RANGE})::bigint`;
+    return [
+      // A volatile default is evaluated for every existing row, and for every new user.
+      `alter table users add column list_revision bigint not null default ${fresh}`,
+      `create function schedules_list_revision() returns trigger language plpgsql as $$
+       begin
+         if tg_op <> 'INSERT' then
+           update users set list_revision = ${fresh} where id = old.user_id;
+         end if;
+         if tg_op = 'INSERT' or (tg_op = 'UPDATE' and new.user_id <> old.user_id) then
+           update users set list_revision = ${fresh} where id = new.user_id;
+         end if;
+         return null;
+       end $$`,
+      `create trigger schedules_list_revision after insert or update or delete on schedules
+       for each row execute function schedules_list_revision()`,
+    ];
+  }
+  // SQLite's ALTER TABLE takes only a constant default; new users get theirs from a trigger.
+  const fresh = `abs(random() % ${REVISION_RANGE})`;
+  return [
+    `alter table users add column list_revision integer not null default 0`,
+    `update users set list_revision = ${fresh}`,
+    `create trigger users_list_revision after insert on users
+     begin update users set list_revision = ${fresh} where id = new.id; end`,
+    `create trigger schedules_insert_list_revision after insert on schedules
+     begin update users set list_revision = ${fresh} where id = new.user_id; end`,
+    `create trigger schedules_update_list_revision after update on schedules
+     begin update users set list_revision = ${fresh} where id in (old.user_id, new.user_id); end`,
+    `create trigger schedules_delete_list_revision after delete on schedules
+     begin update users set list_revision = ${fresh} where id = old.user_id; end`,
+  ];
 }
 
 /** Brings the schema up to date; on PostgreSQL the migrator's lock lets several instances start at once. */

@@ -35,6 +35,28 @@ type RecordValues = [
   status: string,
 ];
 
+const userColumns = [
+  'id',
+  'account',
+  'name',
+  'nickname',
+  'password_hash',
+  'created_at',
+  'list_revision',
+] as const;
+
+/** A found token: the values of `userColumns`, then the token's last use. */
+type TokenValues = [
+  id: number,
+  account: string,
+  name: string,
+  nickname: string,
+  password_hash: string,
+  created_at: number,
+  list_revision: number,
+  last_used_at: number,
+];
+
 export interface TokenOwner {
   user: UserRow;
   lastUsedAt: number;
@@ -75,6 +97,7 @@ export class Repository {
   }
 
   private listSql: string | undefined;
+  private tokenSql: string | undefined;
 
   // Accounts
 
@@ -163,17 +186,29 @@ export class Repository {
       .execute();
   }
 
+  /**
+   * The token's owner, with the owner's list revision as of this very read. It runs on every
+   * request, so it goes through a statement prepared once, like the list.
+   */
   async findToken(tokenHash: string): Promise<TokenOwner | undefined> {
-    const row = await this.db
+    this.tokenSql ??= this.db
       .selectFrom('tokens')
       .innerJoin('users', 'users.id', 'tokens.user_id')
-      .selectAll('users')
-      .select('tokens.last_used_at')
+      .select([...userColumns.map((c) => `users.${c}` as const), 'tokens.last_used_at'])
       .where('tokens.token_hash', '=', tokenHash)
-      .executeTakeFirst();
+      .compile().sql;
+    const [row] = await this.database.selectRows<TokenValues>(this.tokenSql, [tokenHash]);
     if (!row) return undefined;
-    const { last_used_at: lastUsedAt, ...user } = row;
-    return { user, lastUsedAt };
+    const user: UserRow = {
+      id: row[0],
+      account: row[1],
+      name: row[2],
+      nickname: row[3],
+      password_hash: row[4],
+      created_at: row[5],
+      list_revision: row[6],
+    };
+    return { user, lastUsedAt: row[7] };
   }
 
   async touchToken(tokenHash: string, now: number): Promise<void> {

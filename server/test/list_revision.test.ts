@@ -1,0 +1,99 @@
+// The per-user revision that tells whether a cached list is still right: it changes with every
+// write of the user's schedules, in that write's own transaction, and never comes back.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { hashToken } from '../src/auth.ts';
+import { Repository } from '../src/repository.ts';
+import { readScheduleInput, type ScheduleFields } from '../src/schedule_input.ts';
+import { forEachEngine, startService, uniqueAccount, type TestService } from './helpers.ts';
+
+function fields(name: string): ScheduleFields {
+  const input = readScheduleInput({ name, time: '2026-04-01T09:00', reminderType: '5m' });
+  if (!input.ok) throw new Error(input.message);
+  return input.fields;
+}
+
+forEachEngine('list revision', (engine) => {
+  let service: TestService;
+  before(async () => {
+    service = await startService(engine);
+  });
+  after(() => service.close());
+
+  const revisionOf = async (userId: number) =>
+    (
+      await service.repo.database.db
+        .selectFrom('users')
+        .select('list_revision')
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow()
+    ).list_revision;
+
+  test('every create, update and delete gives the user a new value, and only that user', async () => {
+    const repo = service.repo;
+    const [owner, other] = [
+      await service.addUser(uniqueAccount()),
+      await service.addUser(uniqueAccount()),
+    ];
+    const seen = new Set([await revisionOf(owner.id)]);
+    const otherBefore = await revisionOf(other.id);
+    assert.notEqual(otherBefore, [...seen][0], 'two new users start at different values');
+
+    const created = await repo.createSchedule(owner.id, fields('一'), 1);
+    const writes: [string, () => Promise<unknown>][] = [
+      ['create', () => repo.createSchedule(owner.id, fields('二'), 2)],
+      ['update', () => repo.updateSchedule(owner.id, created.id, fields('改'), 3)],
+      ['delete', () => repo.deleteSchedule(owner.id, created.id)],
+      ['create after delete', () => repo.createSchedule(owner.id, fields('三'), 4)],
+    ];
+    seen.add(await revisionOf(owner.id));
+    for (const [what, write] of writes) {
+      await write();
+      const now = await revisionOf(owner.id);
+      assert.ok(Number.isSafeInteger(now) && now >= 0, `${what}: ${now}`);
+      assert.ok(!seen.has(now), `${what} gave a value seen before`);
+      seen.add(now);
+    }
+    // A write that changes nothing (someone else's schedule) leaves the value alone.
+    await repo.deleteSchedule(other.id, created.id);
+    assert.equal(await revisionOf(other.id), otherBefore);
+    assert.ok(seen.has(await revisionOf(owner.id)));
+  });
+
+  test('the value changes inside the write’s transaction: a rollback leaves it as it was', async () => {
+    const user = await service.addUser(uniqueAccount());
+    const before = await revisionOf(user.id);
+    const { database } = service.repo;
+    await assert.rejects(
+      database.db.transaction().execute(async (trx) => {
+        await new Repository({ ...database, db: trx }).createSchedule(user.id, fields('回滚'), 1);
+        const inside = await trx
+          .selectFrom('users')
+          .select('list_revision')
+          .where('id', '=', user.id)
+          .executeTakeFirstOrThrow();
+        assert.notEqual(inside.list_revision, before);
+        throw new Error('roll back');
+      }),
+      /roll back/,
+    );
+    assert.equal(await revisionOf(user.id), before);
+  });
+
+  test('the token look-up reads the owner’s current value', async () => {
+    const account = uniqueAccount();
+    const user = await service.addUser(account);
+    const client = await service.signIn(account);
+    const tokenHash = hashToken(client.token ?? '');
+    const found = await service.repo.findToken(tokenHash);
+    assert.equal(found?.user.id, user.id);
+    assert.equal(found?.user.account, account);
+    assert.equal(found?.user.list_revision, await revisionOf(user.id));
+    await service.repo.createSchedule(user.id, fields('新'), 1);
+    assert.equal(
+      (await service.repo.findToken(tokenHash))?.user.list_revision,
+      await revisionOf(user.id),
+    );
+    assert.equal(await service.repo.findToken(hashToken('x'.repeat(43))), undefined);
+  });
+});
