@@ -6,7 +6,7 @@ import type { Repository } from './repository.ts';
 const FEED_FILE = /^([A-Za-z0-9_-]{43})\.ics$/;
 
 export type FeedLookup =
-  | { kind: 'ok'; userId: number }
+  | { kind: 'ok'; userId: number; revision: number }
   | { kind: 'missing' }
   | { kind: 'throttled'; retryAfterSeconds: number };
 
@@ -59,6 +59,6 @@ export class FeedAccess {
       await this.repo.addFailure('', bucket, now, since);
       return { kind: 'missing' };
     }
-    return { kind: 'ok', userId: owner.userId };
+    return { kind: 'ok', ...owner };
   }
 }

@@ -346,14 +346,17 @@ export class Repository {
     return result.numDeletedRows > 0n;
   }
 
-  /** The owner of a feed secret. */
-  async findFeedOwner(secretHash: string): Promise<{ userId: number } | undefined> {
+  /** The owner of a feed secret, with the owner's list revision as of this read. */
+  async findFeedOwner(
+    secretHash: string,
+  ): Promise<{ userId: number; revision: number } | undefined> {
     const row = await this.db
       .selectFrom('feed_secrets')
-      .select('user_id')
-      .where('secret_hash', '=', secretHash)
+      .innerJoin('users', 'users.id', 'feed_secrets.user_id')
+      .select(['users.id', 'users.list_revision'])
+      .where('feed_secrets.secret_hash', '=', secretHash)
       .executeTakeFirst();
-    return row && { userId: row.user_id };
+    return row && { userId: row.id, revision: row.list_revision };
   }
 
   /** Every schedule of the user in the list's order, with the times the feed reports. */

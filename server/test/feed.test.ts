@@ -282,11 +282,39 @@ forEachEngine('calendar feed', (engine) => {
     }
     assert.equal((await feed(secret, address, { 'if-none-match': '"other"' })).status, 200);
 
-    await createAll(token, [{ name: '新的', time: '2026-06-02T08:00' }]);
-    const changed = await feed(secret, address, { 'if-none-match': etag });
-    assert.equal(changed.status, 200);
-    assert.notEqual(changed.headers.get('etag'), etag);
-    assert.equal(events(changed).length, 2);
+    // Every kind of write gives a new tag and the new text.
+    const [added] = await createAll(token, [{ name: '新的', time: '2026-06-02T08:00' }]);
+    const writes: [string, () => Promise<unknown>, string[]][] = [
+      ['create', async () => undefined, ['轮询', '新的']],
+      [
+        'update',
+        () =>
+          raw(`${service.baseUrl}/schedules/${added.id}`, {
+            method: 'PUT',
+            token,
+            body: JSON.stringify({ name: '改过的', time: '2026-06-02T08:00' }),
+          }),
+        ['轮询', '改过的'],
+      ],
+      [
+        'delete',
+        () => raw(`${service.baseUrl}/schedules/${added.id}`, { method: 'DELETE', token }),
+        ['轮询'],
+      ],
+    ];
+    let tag = etag;
+    for (const [write, run, names] of writes) {
+      await run();
+      const changed = await feed(secret, address, { 'if-none-match': tag });
+      assert.equal(changed.status, 200, write);
+      assert.notEqual(changed.headers.get('etag'), tag, write);
+      assert.deepEqual(
+        events(changed).map((v) => v.getFirstPropertyValue('summary')),
+        names,
+        write,
+      );
+      tag = changed.headers.get('etag')!;
+    }
   });
 
   test('failed guesses are throttled per address, apart from sign-ins', async () => {
