@@ -20,6 +20,7 @@ export function feedCalendar(schedules: readonly FeedSchedule[], domain: string)
     .raw('VERSION', '2.0')
     .raw('PRODID', '-//Orlavo//Orlavo schedule feed 1.0//ZH')
     .raw('CALSCALE', 'GREGORIAN')
+    .textValue('NAME', '澜栖')
     .textValue('X-WR-CALNAME', '澜栖')
     // How often a subscribed app should look again; unchanged polls cost a 304.
     .raw('REFRESH-INTERVAL;VALUE=DURATION', 'PT15M')
@@ -45,9 +46,9 @@ export function feedCalendar(schedules: readonly FeedSchedule[], domain: string)
     ics.raw('STATUS', 'CONFIRMED');
     const category = statusCategory[s.status];
     if (category) ics.textValue('CATEGORIES', category);
-    if (s.reminder_time !== null) {
-      // The app reminds at reminderTime whatever the key; the alarm says the same, relative to
-      // the start, since an absolute trigger would have to be in UTC.
+    // As on the phone: a reminder at reminderTime whatever the key, and none once the schedule
+    // is finished. Relative to the start, since an absolute trigger would have to be in UTC.
+    if (s.reminder_time !== null && s.status !== 'done') {
       ics
         .begin('VALARM')
         .raw('ACTION', 'DISPLAY')

@@ -92,7 +92,7 @@ const awkward: Record<string, string>[] = [
     reminderType: 'at_start',
     status: 'doing',
   },
-  { name: '5 分钟', time: '2026-01-01T00:03', reminderType: '5m', status: 'done' },
+  { name: '5 分钟', time: '2026-01-01T00:03', reminderType: '5m', status: 'todo' },
   { name: '10m', time: '2026-12-31T23:59:59', reminderType: '10m' },
   {
     name: '三十',
@@ -100,6 +100,7 @@ const awkward: Record<string, string>[] = [
     timeType: 'range',
     endTime: '2026-03-01T00:00',
     reminderType: '30m',
+    status: 'done',
   },
   { name: '两小时', time: '2026-03-01T01:00', reminderType: '2h' },
   {
@@ -179,6 +180,7 @@ forEachEngine('calendar feed', (engine) => {
     assert.equal(calendar.getFirstPropertyValue('version'), '2.0');
     assert.equal(calendar.getFirstPropertyValue('calscale'), 'GREGORIAN');
     assert.equal(calendar.getFirstPropertyValue('x-wr-calname'), '澜栖');
+    assert.equal(calendar.getFirstPropertyValue('name'), '澜栖');
     assert.match(String(calendar.getFirstPropertyValue('prodid')), /Orlavo/);
 
     const byUid = new Map(events(answer).map((v) => [String(v.getFirstPropertyValue('uid')), v]));
@@ -205,7 +207,8 @@ forEachEngine('calendar feed', (engine) => {
       assert.ok(vevent.getFirstPropertyValue('dtstamp'));
 
       const alarms = vevent.getAllSubcomponents('valarm');
-      if (s.reminderType === 'none') {
+      // The phone reminds of no finished schedule, and neither does the calendar.
+      if (s.reminderType === 'none' || s.status === 'done') {
         assert.equal(alarms.length, 0);
         continue;
       }
