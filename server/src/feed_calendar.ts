@@ -27,12 +27,13 @@ export function feedCalendar(schedules: readonly FeedSchedule[], domain: string)
     .raw('X-PUBLISHED-TTL', 'PT15M');
   for (const s of schedules) {
     const start = s.time as StoredTime;
+    const modified = utcDateTime(s.updated_at);
     ics
       .begin('VEVENT')
       .textValue('UID', `schedule-${s.id}@${domain}`)
-      .raw('DTSTAMP', utcDateTime(s.updated_at))
+      .raw('DTSTAMP', modified)
       .raw('CREATED', utcDateTime(s.created_at))
-      .raw('LAST-MODIFIED', utcDateTime(s.updated_at))
+      .raw('LAST-MODIFIED', modified)
       .raw('DTSTART', floatingDateTime(start));
     if (s.time_type === 'range' && s.end_time !== null) {
       ics.raw('DTEND', floatingDateTime(s.end_time));

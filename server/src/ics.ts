@@ -2,8 +2,11 @@
 
 const MAX_LINE_OCTETS = 75;
 
+const NEEDS_ESCAPE = /[\\;,\r\n]/;
+
 /** A TEXT value: backslash, semicolon and comma escaped, every kind of line break as \n. */
 export function escapeText(value: string): string {
+  if (!NEEDS_ESCAPE.test(value)) return value;
   return value.replace(/[\\;,]|\r\n|\r|\n/g, (c) =>
     c === '\\' || c === ';' || c === ',' ? `\\${c}` : '\\n',
   );
@@ -18,6 +21,10 @@ function octets(codePoint: number): number {
  * blank counts), cut only between characters, and ended with CRLF.
  */
 export function contentLine(line: string): string {
+  // Most lines are short; measuring is much cheaper than walking the characters.
+  if (line.length <= MAX_LINE_OCTETS && Buffer.byteLength(line, 'utf8') <= MAX_LINE_OCTETS) {
+    return `${line}\r\n`;
+  }
   let out = '';
   let used = 0;
   for (const ch of line) {
@@ -69,7 +76,8 @@ export function floatingDateTime(local: string): string {
 
 /** A UTC date-time from epoch milliseconds. */
 export function utcDateTime(ms: number): string {
-  return `${new Date(ms).toISOString().slice(0, 19).replace(/[-:]/g, '')}Z`;
+  const iso = new Date(ms).toISOString(); // YYYY-MM-DDTHH:MM:SS.sssZ
+  return `${iso.slice(0, 4)}${iso.slice(5, 7)}${iso.slice(8, 13)}${iso.slice(14, 16)}${iso.slice(17, 19)}Z`;
 }
 
 /** A DURATION value from whole seconds, negative for "before": -P1DT2H, PT0S. */

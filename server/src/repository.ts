@@ -412,11 +412,11 @@ export class Repository {
           .where('idempotency_key', '=', key.key)
           .where('created_at', '<', key.since)
           .execute();
-        const row = await trx
-          .insertInto('schedules')
-          .values({ user_id: userId, ...scheduleColumns(fields), created_at: now, updated_at: now })
-          .returningAll()
-          .executeTakeFirstOrThrow();
+        const row = await new Repository({ ...this.database, db: trx }).createSchedule(
+          userId,
+          fields,
+          now,
+        );
         const stored = { fingerprint: key.fingerprint, ...answer(row) };
         const inserted = await trx
           .insertInto('idempotency_keys')
