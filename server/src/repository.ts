@@ -1,5 +1,5 @@
-import type { Selectable } from 'kysely';
-import type { Database, SchedulesTable, UsersTable } from './db.ts';
+import { sql, type Selectable } from 'kysely';
+import { listRevisionSql, type Database, type SchedulesTable, type UsersTable } from './db.ts';
 import type { ScheduleFields } from './schedule_input.ts';
 
 export type UserRow = Selectable<UsersTable>;
@@ -35,17 +35,9 @@ type RecordValues = [
   status: string,
 ];
 
-const userColumns = [
-  'id',
-  'account',
-  'name',
-  'nickname',
-  'password_hash',
-  'created_at',
-  'list_revision',
-] as const;
+const userColumns = ['id', 'account', 'name', 'nickname', 'password_hash', 'created_at'] as const;
 
-/** A found token: the values of `userColumns`, then the token's last use. */
+/** A found token: the values of `userColumns`, the token's last use, the owner's revision. */
 type TokenValues = [
   id: number,
   account: string,
@@ -53,13 +45,15 @@ type TokenValues = [
   nickname: string,
   password_hash: string,
   created_at: number,
-  list_revision: number,
   last_used_at: number,
+  list_revision: number,
 ];
 
 export interface TokenOwner {
   user: UserRow;
   lastUsedAt: number;
+  /** The owner's list revision, read together with the token. */
+  listRevision: number;
 }
 
 function scheduleColumns(fields: ScheduleFields) {
@@ -195,6 +189,7 @@ export class Repository {
       .selectFrom('tokens')
       .innerJoin('users', 'users.id', 'tokens.user_id')
       .select([...userColumns.map((c) => `users.${c}` as const), 'tokens.last_used_at'])
+      .select(sql<number>`${sql.raw(listRevisionSql(this.database.engine, 'users.id'))}`.as('r'))
       .where('tokens.token_hash', '=', tokenHash)
       .compile().sql;
     const [row] = await this.database.selectRows<TokenValues>(this.tokenSql, [tokenHash]);
@@ -206,9 +201,8 @@ export class Repository {
       nickname: row[3],
       password_hash: row[4],
       created_at: row[5],
-      list_revision: row[6],
     };
-    return { user, lastUsedAt: row[7] };
+    return { user, lastUsedAt: row[6], listRevision: row[7] };
   }
 
   async touchToken(tokenHash: string, now: number): Promise<void> {
@@ -352,11 +346,15 @@ export class Repository {
   ): Promise<{ userId: number; revision: number } | undefined> {
     const row = await this.db
       .selectFrom('feed_secrets')
-      .innerJoin('users', 'users.id', 'feed_secrets.user_id')
-      .select(['users.id', 'users.list_revision'])
-      .where('feed_secrets.secret_hash', '=', secretHash)
+      .select('user_id')
+      .select(
+        sql<number>`${sql.raw(listRevisionSql(this.database.engine, 'feed_secrets.user_id'))}`.as(
+          'revision',
+        ),
+      )
+      .where('secret_hash', '=', secretHash)
       .executeTakeFirst();
-    return row && { userId: row.id, revision: row.list_revision };
+    return row && { userId: row.user_id, revision: Number(row.revision) };
   }
 
   /** Every schedule of the user in the list's order, with the times the feed reports. */
