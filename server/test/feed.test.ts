@@ -284,6 +284,14 @@ forEachEngine('calendar feed', (engine) => {
       assert.equal(again.headers.get('etag'), etag);
     }
     assert.equal((await feed(secret, address, { 'if-none-match': '"other"' })).status, 200);
+    // Some apps look before they fetch.
+    const head = await raw(`${service.baseUrl}/feeds/${secret}.ics`, {
+      method: 'HEAD',
+      headers: { 'x-forwarded-for': address },
+    });
+    assert.equal(head.status, 200);
+    assert.equal(head.headers.get('etag'), etag);
+    assert.equal(head.text, '');
 
     // Every kind of write gives a new tag and the new text.
     const [added] = await createAll(token, [{ name: '新的', time: '2026-06-02T08:00' }]);
