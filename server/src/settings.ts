@@ -13,12 +13,27 @@ export function databaseUrlFrom(env: NodeJS.ProcessEnv = process.env): string {
   return `sqlite:${fromInvocation(env, url.slice('sqlite:'.length))}`;
 }
 
+// Some hundred users with a thousand schedules each, or thousands with the usual few dozen.
+export const DEFAULT_LIST_CACHE_BYTES = 64 * 1024 * 1024;
+
+/** LIST_CACHE_BYTES: bytes of cached list answers per process, compressed forms included; 0 keeps none. */
+export function listCacheBytesFrom(env: NodeJS.ProcessEnv = process.env): number {
+  const raw = env.LIST_CACHE_BYTES;
+  if (raw === undefined || raw === '') return DEFAULT_LIST_CACHE_BYTES;
+  const bytes = Number(raw);
+  if (!/^[0-9]+$/.test(raw) || !Number.isSafeInteger(bytes)) {
+    throw new Error(`LIST_CACHE_BYTES must be a number of bytes, not "${raw}"`);
+  }
+  return bytes;
+}
+
 export interface Settings {
   host: string;
   port: number;
   databaseUrl: string;
   webRoot: string | undefined;
   trustProxy: boolean;
+  listCacheBytes: number;
 }
 
 /** The service's few settings, all from the environment; a bad value stops the start with a clear line. */
@@ -37,6 +52,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: databaseUrlFrom(env),
     webRoot: env.WEB_ROOT ? fromInvocation(env, env.WEB_ROOT) : undefined,
     trustProxy: trust === '1' || trust === 'true',
+    listCacheBytes: listCacheBytesFrom(env),
   };
 }
 
