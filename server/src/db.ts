@@ -199,16 +199,27 @@ export function openDatabase(url: string): Database {
     return {
       db,
       engine: 'sqlite',
-      // Through kysely's connection, so that the read waits its turn behind a transaction under way.
-      selectRows: <R extends unknown[]>(text: string, parameters: readonly unknown[]) =>
-        db.connection().execute(async () => {
+      selectRows<R extends unknown[]>(text: string, parameters: readonly unknown[]) {
+        const run = () => {
           let statement = rowStatements.get(text);
           if (statement === undefined) {
             statement = sqlite.prepare<unknown[], unknown[]>(text).raw(true);
             rowStatements.set(text, statement);
           }
           return statement.all(...parameters) as R[];
-        }),
+        };
+        // With no transaction open on the one connection, the read runs at once; otherwise it
+        // waits its turn behind the transaction through kysely's connection, so that it never
+        // sees what the transaction has not committed.
+        if (!sqlite.inTransaction) {
+          try {
+            return Promise.resolve(run());
+          } catch (error) {
+            return Promise.reject(error as Error);
+          }
+        }
+        return db.connection().execute(async () => run());
+      },
       close: () => db.destroy(),
       // Kysely's SQLite migrator locks only within its process; a second process (the account
       // command, another instance) waits here for the write lock on the file instead. Kysely

@@ -1,5 +1,11 @@
 import { sql, type Selectable } from 'kysely';
-import { listRevisionSql, type Database, type SchedulesTable, type UsersTable } from './db.ts';
+import {
+  listRevisionSql,
+  type Database,
+  type Engine,
+  type SchedulesTable,
+  type UsersTable,
+} from './db.ts';
 import type { ScheduleFields } from './schedule_input.ts';
 
 export type UserRow = Selectable<UsersTable>;
@@ -82,6 +88,55 @@ export interface StoredAnswer {
 /** Rolls back a create whose key another request stored first. */
 class KeyTaken extends Error {}
 
+export interface BuiltList {
+  revision: number;
+  body: Buffer;
+}
+
+/**
+ * The list answer as one statement. A stored time becomes the app's local ISO form (the
+ * microseconds only when they are not zero, as formatLocalDateTime does), a missing one "".
+ * Keys in the order of scheduleJson; rows by time, then id, as listSchedules. The aggregates
+ * order their own input, since an ordered subquery does not fix it.
+ */
+function listJsonSql(engine: Engine): string {
+  if (engine === 'postgres') {
+    // to_json escapes exactly as JSON.stringify does; json_build_object would add blanks.
+    const text = (column: string) => `to_json(s.${column})::text`;
+    const time = (column: string) =>
+      `case when s.${column} is null then '""' when right(s.${column}, 3) = '000' ` +
+      `then '"' || left(s.${column}, 23) || '"' else '"' || s.${column} || '"' end`;
+    const record = [
+      `'{"id":"' || s.id || '"'`,
+      `',"name":' || ${text('name')}`,
+      `',"time":' || ${time('time')}`,
+      `',"timeType":' || ${text('time_type')}`,
+      `',"endTime":' || ${time('end_time')}`,
+      `',"location":' || ${text('location')}`,
+      `',"notes":' || ${text('notes')}`,
+      `',"reminderType":' || ${text('reminder_type')}`,
+      `',"reminderTime":' || ${time('reminder_time')}`,
+      `',"status":' || ${text('status')} || '}'`,
+    ].join(' || ');
+    return `select ${listRevisionSql(engine, 'u.id')}, '{"schedules":[' || coalesce((
+        select string_agg(${record}, ',' order by s.time, s.id)
+        from schedules s where s.user_id = u.id), '') || ']}'
+      from users u where u.id = $1`;
+  }
+  const time = (column: string) =>
+    `case when s.${column} is null then '' when substr(s.${column}, 24) = '000' ` +
+    `then substr(s.${column}, 1, 23) else s.${column} end`;
+  // Cast to a blob, the driver hands over the UTF-8 bytes as they are, without a string between.
+  return `select ${listRevisionSql(engine, 'u.id')}, cast('{"schedules":[' || coalesce((
+      select group_concat(json_object(
+        'id', cast(s.id as text), 'name', s.name, 'time', ${time('time')},
+        'timeType', s.time_type, 'endTime', ${time('end_time')}, 'location', s.location,
+        'notes', s.notes, 'reminderType', s.reminder_type,
+        'reminderTime', ${time('reminder_time')}, 'status', s.status), ',' order by s.time, s.id)
+      from schedules s where s.user_id = u.id), '') || ']}' as blob)
+    from users u where u.id = ?`;
+}
+
 /** Every query of the service, the same for SQLite and PostgreSQL. */
 export class Repository {
   constructor(readonly database: Database) {}
@@ -92,6 +147,7 @@ export class Repository {
 
   private listSql: string | undefined;
   private tokenSql: string | undefined;
+  private listJsonSql: string | undefined;
 
   // Accounts
 
@@ -299,6 +355,22 @@ export class Repository {
       reminder_time: r[8],
       status: r[9],
     }));
+  }
+
+  /**
+   * The list answer, `{"schedules":[...]}` in the record form of routes/schedules.ts, built by
+   * the database in the very bytes JSON.stringify gives, with the user's revision read in the
+   * same statement, so that both come from one snapshot. Undefined once the user is gone.
+   */
+  async listJson(userId: number): Promise<BuiltList | undefined> {
+    this.listJsonSql ??= listJsonSql(this.database.engine);
+    const [row] = await this.database.selectRows<[revision: number, body: Buffer | string]>(
+      this.listJsonSql,
+      [userId],
+    );
+    if (!row) return undefined;
+    const body = typeof row[1] === 'string' ? Buffer.from(row[1], 'utf8') : row[1];
+    return { revision: row[0], body };
   }
 
   createSchedule(userId: number, fields: ScheduleFields, now: number): Promise<ScheduleRow> {

@@ -13,6 +13,20 @@ export function databaseUrlFrom(env: NodeJS.ProcessEnv = process.env): string {
   return `sqlite:${fromInvocation(env, url.slice('sqlite:'.length))}`;
 }
 
+// Some hundred users with a thousand schedules each, or thousands with the usual few dozen.
+export const DEFAULT_LIST_CACHE_BYTES = 64 * 1024 * 1024;
+
+/** LIST_CACHE_BYTES: bytes of cached list answers per process, compressed forms included; 0 keeps none. */
+export function listCacheBytesFrom(env: NodeJS.ProcessEnv = process.env): number {
+  const raw = env.LIST_CACHE_BYTES;
+  if (raw === undefined || raw === '') return DEFAULT_LIST_CACHE_BYTES;
+  const bytes = Number(raw);
+  if (!/^[0-9]+$/.test(raw) || !Number.isSafeInteger(bytes)) {
+    throw new Error(`LIST_CACHE_BYTES must be a number of bytes, not "${raw}"`);
+  }
+  return bytes;
+}
+
 export interface Settings {
   host: string;
   port: number;
@@ -21,6 +35,7 @@ export interface Settings {
   trustProxy: boolean;
   /** Where people reach the service, without a trailing slash; feed addresses start with it. */
   publicUrl: string;
+  listCacheBytes: number;
 }
 
 /** The address a listening socket is reached at; a wildcard host is reached on this machine. */
@@ -69,6 +84,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webRoot: env.WEB_ROOT ? fromInvocation(env, env.WEB_ROOT) : undefined,
     trustProxy: trust === '1' || trust === 'true',
     publicUrl: publicUrlFrom(env.PUBLIC_URL || listeningUrl(host, port)),
+    listCacheBytes: listCacheBytesFrom(env),
   };
 }
 
