@@ -144,6 +144,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     app,
     new FeedAccess(repo, clock),
     repo,
+    answers,
     new URL(options.publicUrl ?? 'http://localhost').hostname,
   );
 

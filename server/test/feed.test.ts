@@ -267,17 +267,19 @@ forEachEngine('calendar feed', (engine) => {
     assert.ok(!JSON.stringify(stored).includes(current));
   });
 
-  test('polls revalidate by ETag: 304 while nothing changed, a new tag after a change', async () => {
+  test('polls revalidate by ETag: 304 while nothing changed, a new tag after a change', async (t) => {
     const { id, token } = await newUser();
-    await createAll(token, [{ name: '轮询', time: '2026-06-01T08:00' }]);
+    // Notes long enough for the feed to be worth compressing.
+    await createAll(token, [{ name: '轮询', time: '2026-06-01T08:00', notes: '备注'.repeat(400) }]);
     const secret = await resetFeedSecret(service.repo, id, service.clock.now);
     const address = newAddress();
+    const reads = t.mock.method(service.repo, 'feedSchedules');
     const first = await feed(secret, address);
     const etag = first.headers.get('etag');
     assert.ok(etag);
     assert.equal(first.headers.get('cache-control'), 'private, no-cache');
 
-    for (const match of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
+    for (const match of [etag, etag.replace(/^W\//, ''), `"other", ${etag}`, '*']) {
       const again = await feed(secret, address, { 'if-none-match': match });
       assert.equal(again.status, 304, match);
       assert.equal(again.text, '');
@@ -292,6 +294,14 @@ forEachEngine('calendar feed', (engine) => {
     assert.equal(head.status, 200);
     assert.equal(head.headers.get('etag'), etag);
     assert.equal(head.text, '');
+    // Each encoding a calendar app may ask for, from the one text built at this revision.
+    for (const encoding of ['gzip', 'br', 'identity']) {
+      const answer = await feed(secret, address, { 'accept-encoding': encoding });
+      assert.equal(answer.text, first.text, encoding);
+      assert.equal(answer.headers.get('content-encoding') ?? 'identity', encoding);
+      assert.equal(answer.headers.get('etag'), etag);
+    }
+    assert.equal(reads.mock.callCount(), 1);
 
     // Every kind of write gives a new tag and the new text.
     const [added] = await createAll(token, [{ name: '新的', time: '2026-06-02T08:00' }]);
@@ -326,6 +336,7 @@ forEachEngine('calendar feed', (engine) => {
       );
       tag = changed.headers.get('etag')!;
     }
+    assert.equal(reads.mock.callCount(), 1 + writes.length);
   });
 
   test('failed guesses are throttled per address, apart from sign-ins', async () => {

@@ -1,6 +1,7 @@
 // GET /api/feeds/<secret>.ics: the account's schedules for calendar apps, open to whoever holds
 // the address.
 import type { FastifyInstance } from 'fastify';
+import { sendAnswer, type AnswerCache } from '../answer_cache.ts';
 import { feedCalendar } from '../feed_calendar.ts';
 import type { FeedAccess } from '../feeds.ts';
 import { messages } from '../messages.ts';
@@ -14,6 +15,7 @@ export function feedRoutes(
   app: FastifyInstance,
   feeds: FeedAccess,
   repo: Repository,
+  answers: AnswerCache,
   domain: string,
 ): void {
   app.get<{ Params: { file: string } }>('/api/feeds/:file', async (request, reply) => {
@@ -27,23 +29,20 @@ export function feedRoutes(
     // Word for word the answer of a path that names nothing.
     if (found.kind === 'missing') return reply.code(404).send({ message: messages.routeNotFound });
 
-    // The revision changes with every write of the user's schedules, in the write's own
-    // transaction, so it tells an unchanged feed without reading a single schedule.
-    const etag = `"feed${FEED_FORMAT}-${found.revision.toString(36)}"`;
-    // Calendar apps poll; each poll checks with the service, and an unchanged feed costs a 304.
-    reply.header('etag', etag).header('cache-control', 'private, no-cache');
-    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
-    // Read after the revision: a write in between makes the text newer than its tag, never older.
-    const body = Buffer.from(feedCalendar(await repo.feedSchedules(found.userId), domain), 'utf8');
-    return reply.type('text/calendar; charset=utf-8').send(body);
+    // Calendar apps poll, and the feed changes far less often than it is read: it is built and
+    // compressed once per revision of the user's schedules, and a poll that holds the current
+    // tag gets a 304 without a single schedule read.
+    const { userId, revision } = found;
+    return sendAnswer(request, reply, answers, {
+      key: `feed${FEED_FORMAT}-${userId}`,
+      revision,
+      contentType: 'text/calendar; charset=utf-8',
+      // Read after the revision: a write in between leaves the text newer than its revision,
+      // never older, and the next poll, reading the newer revision, builds again.
+      build: async () => ({
+        revision,
+        body: Buffer.from(feedCalendar(await repo.feedSchedules(userId), domain), 'utf8'),
+      }),
+    });
   });
-}
-
-/** If-None-Match holds the tag (weak or strong, in a list) or "*". */
-function matchesEtag(header: string | undefined, etag: string): boolean {
-  if (header === undefined) return false;
-  return header
-    .split(',')
-    .map((t) => t.trim().replace(/^W\//, ''))
-    .some((t) => t === etag || t === '*');
 }
