@@ -20,17 +20,31 @@ const CONNECTIONS = 50;
 const SCHEDULES = 1000;
 const PASSWORD = 'feed bench password';
 
-/** Varied rows: repeated ones would make every size look smaller than it is. */
+const HAN =
+  '的一是在不了有和人这中大为上个国我以要他时来用们生到作地于出就分对成会可主发年动同工也能下过子说产种面而方后多定行学法所民得经十三之进着等部度家电力里如水化高自二理起小物现实加量都两体制机当使点从业本去把性好应开它合还因由其些然前外天政四日那社义事平形相全表间样与关各重新线内数正心反你明看原又么利比或但质气第向道命此变条只没结解问意建月公无系军很情者最立代想已通并提直题党程展五果料象员革位入常文总次品式活设及管特件长求老头基资边流路级少图山统接知较将组见计别她手角期根论运农指几九区强放决西被干做必战先回则任取据处队南给色光门即保治北造百规热领七海口东导器压志世金增争济阶油思术极交受联什认六共权收证改清己美再采转更单风切打白教速花带安场身车例真务具万每目至达走积示议声报斗完类八离华名确才科张信马节话米整空元况今集温传土许步群广石记需段研界拉林律叫且究观越织装影算低持音众书布复容儿须际商非验连断深难近矿千周委素技备半办青省列习响约支般史感劳便团往酸历市克何除消构府称太准精值号率族维划选标写存候毛亲快效斯院查江型眼王按格养易置派层片始却专状育厂京识适属圆包火住调满县局照参红细引听该铁价严';
+
+/** A text of `length` characters drawn from HAN by a fixed sequence, so that every run is alike. */
+function varied(seed: number, length: number): string {
+  let x = seed * 2654435761;
+  let text = '';
+  for (let i = 0; i < length; i++) {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    text += HAN[x % HAN.length];
+  }
+  return text;
+}
+
+/** Varied rows: repeated ones would make every size, the compressed one above all, look smaller. */
 function fields(i: number) {
   const month = String(1 + (i % 12)).padStart(2, '0');
   const day = String(1 + ((i * 7) % 28)).padStart(2, '0');
   const input = readScheduleInput({
-    name: `${['周会', '复盘', '面试', '体检', '出差'][i % 5]}，第 ${i} 次；${'项目'.repeat(i % 4)}`,
+    name: `${varied(i, 6 + (i % 10))}，第 ${i} 次`,
     time: `2026-${month}-${day}T${String(i % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
     timeType: i % 3 === 0 ? 'range' : 'point',
     endTime: i % 3 === 0 ? `2026-${month}-${day}T23:59` : '',
-    location: i % 2 ? `上海市徐汇区漕溪北路 ${i} 号` : '',
-    notes: i % 4 ? `带上第 ${i} 份材料\n联系人：${i * 37}` : '',
+    location: i % 2 ? `${varied(i + 7, 8)}路 ${i} 号` : '',
+    notes: i % 4 ? `${varied(i + 13, 20 + (i % 40))}\n联系人：${i * 37}` : '',
     reminderType: ['none', 'at_start', '5m', '10m', '30m', '2h'][i % 6],
     status: ['todo', 'doing', 'done'][i % 3],
   });
@@ -118,6 +132,13 @@ async function benchEngine(engine: Engine): Promise<string[]> {
       const kib = (body.length / 1024).toFixed(0);
       const bareFeed = await load(barePort, httpRequest('GET', feedPath, {}));
       const feed = await load(port, httpRequest('GET', feedPath, {}));
+      const gzipped = await load(port, httpRequest('GET', feedPath, { 'Accept-Encoding': 'gzip' }));
+      // fetch decodes the body itself; the length on the wire is the header's.
+      const gzipBytes = Number(
+        (
+          await fetch(`${running.origin}${feedPath}`, { headers: { 'accept-encoding': 'gzip' } })
+        ).headers.get('content-length'),
+      );
       const notModified = await load(port, httpRequest('GET', feedPath, { 'If-None-Match': etag }));
       // Measured after the feed figures: every create changes the revision.
       const plainCreate = await load(port, create({}));
@@ -125,6 +146,7 @@ async function benchEngine(engine: Engine): Promise<string[]> {
       return [
         line(engine, `bare node:http, same ${kib} KiB feed`, bareFeed),
         line(engine, `GET feed (${SCHEDULES} schedules)`, feed),
+        line(engine, `GET feed, gzip (${(gzipBytes / 1024).toFixed(0)} KiB on the wire)`, gzipped),
         line(engine, 'GET feed, If-None-Match → 304', notModified),
         line(engine, 'POST /api/schedules, no key', plainCreate),
         line(engine, 'POST /api/schedules, repeated key', replayed),
