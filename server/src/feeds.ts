@@ -41,19 +41,22 @@ export class FeedAccess {
     const now = this.clock();
     const since = now - THROTTLE_WINDOW_MS;
     const bucket = `feed ${address}`;
-    const recent = await this.repo.failuresSince('address', bucket, since);
-    // Checked before the secret, so that a blocked address learns nothing about it.
-    if (recent.count >= MAX_FAILURES_PER_ADDRESS) {
+    const match = FEED_FILE.exec(file);
+    const { failures, owner } = await this.repo.findFeed(
+      match ? hashToken(match[1]) : null,
+      bucket,
+      since,
+    );
+    // Decided before the secret counts, so that a blocked address learns nothing about it.
+    if (failures.count >= MAX_FAILURES_PER_ADDRESS) {
       return {
         kind: 'throttled',
         retryAfterSeconds: Math.max(
           1,
-          Math.ceil((recent.oldest + THROTTLE_WINDOW_MS - now) / 1000),
+          Math.ceil((failures.oldest + THROTTLE_WINDOW_MS - now) / 1000),
         ),
       };
     }
-    const match = FEED_FILE.exec(file);
-    const owner = match ? await this.repo.findFeedOwner(hashToken(match[1])) : undefined;
     if (!owner) {
       // No account is empty, so these never count against one.
       await this.repo.addFailure('', bucket, now, since);

@@ -412,21 +412,39 @@ export class Repository {
     return result.numDeletedRows > 0n;
   }
 
-  /** The owner of a feed secret, with the owner's list revision as of this read. */
-  async findFeedOwner(
-    secretHash: string,
-  ): Promise<{ userId: number; revision: number } | undefined> {
-    const row = await this.db
-      .selectFrom('feed_secrets')
-      .select('user_id')
-      .select(
-        sql<number>`${sql.raw(listRevisionSql(this.database.engine, 'feed_secrets.user_id'))}`.as(
-          'revision',
-        ),
-      )
-      .where('secret_hash', '=', secretHash)
-      .executeTakeFirst();
-    return row && { userId: row.user_id, revision: Number(row.revision) };
+  /**
+   * One read for a feed request: the recent failures of `address` (as failuresSince gives them),
+   * and the owner of the secret with the owner's list revision. A feed is polled, so the two go
+   * to the database together.
+   */
+  async findFeed(
+    secretHash: string | null,
+    address: string,
+    since: number,
+  ): Promise<{
+    failures: { count: number; oldest: number };
+    owner: { userId: number; revision: number } | undefined;
+  }> {
+    const revision = sql.raw(listRevisionSql(this.database.engine, 'f.user_id'));
+    const recent = (what: string) =>
+      sql`(select ${sql.raw(what)} from login_failures
+           where address = ${address} and failed_at > ${since})`;
+    const { rows } = await sql<{
+      user_id: number | null;
+      revision: number | string;
+      n: number | string;
+      oldest: number | string | null;
+    }>`select f.user_id, ${revision} as revision, ${recent('count(*)')} as n,
+         ${recent('min(failed_at)')} as oldest
+       from (select 1 as one) o left join feed_secrets f on f.secret_hash = ${secretHash}`.execute(
+      this.db,
+    );
+    const row = rows[0];
+    return {
+      failures: { count: Number(row.n), oldest: Number(row.oldest ?? since) },
+      owner:
+        row.user_id === null ? undefined : { userId: row.user_id, revision: Number(row.revision) },
+    };
   }
 
   /** Every schedule of the user in the list's order, with the times the feed reports. */
