@@ -285,29 +285,23 @@ export class Repository {
     address: string,
     since: number,
   ): Promise<{ account: number; address: number; oldestAccount: number; oldestAddress: number }> {
-    const [a, b] = await Promise.all([
-      this.failuresSince('account', account, since),
-      this.failuresSince('address', address, since),
-    ]);
-    return { account: a.count, address: b.count, oldestAccount: a.oldest, oldestAddress: b.oldest };
-  }
-
-  /** Failures since `since` for one account or one address, with the oldest of them. */
-  async failuresSince(
-    column: 'account' | 'address',
-    value: string,
-    since: number,
-  ): Promise<{ count: number; oldest: number }> {
-    const row = await this.db
-      .selectFrom('login_failures')
-      .select((eb) => [
-        eb.fn.countAll<number | string>().as('n'),
-        eb.fn.min<number | null>('failed_at').as('oldest'),
-      ])
-      .where(column, '=', value)
-      .where('failed_at', '>', since)
-      .executeTakeFirstOrThrow();
-    return { count: Number(row.n), oldest: Number(row.oldest ?? since) };
+    const count = (column: 'account' | 'address', value: string) =>
+      this.db
+        .selectFrom('login_failures')
+        .select((eb) => [
+          eb.fn.countAll<number | string>().as('n'),
+          eb.fn.min<number | null>('failed_at').as('oldest'),
+        ])
+        .where(column, '=', value)
+        .where('failed_at', '>', since)
+        .executeTakeFirstOrThrow();
+    const [a, b] = await Promise.all([count('account', account), count('address', address)]);
+    return {
+      account: Number(a.n),
+      address: Number(b.n),
+      oldestAccount: Number(a.oldest ?? since),
+      oldestAddress: Number(b.oldest ?? since),
+    };
   }
 
   async addFailure(
@@ -413,7 +407,7 @@ export class Repository {
   }
 
   /**
-   * One read for a feed request: the recent failures of `address` (as failuresSince gives them),
+   * One read for a feed request: the recent failures of `address` (as recentFailures counts them),
    * and the owner of the secret with the owner's list revision. A feed is polled, so the two go
    * to the database together.
    */
