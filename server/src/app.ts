@@ -5,12 +5,16 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { AnswerCache } from './answer_cache.ts';
 import { Auth, type Clock } from './auth.ts';
 import { messages } from './messages.ts';
 import type { Repository } from './repository.ts';
+import { FeedAccess } from './feeds.ts';
 import { loginRoute, sessionRoutes } from './routes/auth.ts';
+import { feedRoutes } from './routes/feeds.ts';
 import { scheduleRoutes } from './routes/schedules.ts';
 import './routes/session.ts';
+import { listCacheBytesFrom } from './settings.ts';
 import type { WebRoot } from './web_root.ts';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -47,9 +51,14 @@ export interface AppOptions {
   webRoot?: WebRoot;
   /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
   trustProxy?: boolean;
+  /** The address people reach the service at; its host names the feed's events. */
+  publicUrl?: string;
+  /** The bound of the cached answers; LIST_CACHE_BYTES when not given. */
+  listCacheBytes?: number;
 }
 
 function clientErrorMessage(error: FastifyError): string {
+  if (error.statusCode === 401) return messages.unauthorized;
   if (error.statusCode === 413) return messages.bodyTooLarge;
   if (error.statusCode === 415) return messages.unsupportedMediaType;
   if (
@@ -87,6 +96,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const { repo, webRoot } = options;
   const clock = options.clock ?? Date.now;
   const auth = new Auth(repo, clock);
+  const answers = new AnswerCache(options.listCacheBytes ?? listCacheBytesFrom(process.env));
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: options.trustProxy ?? false,
@@ -106,7 +116,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.addHook('onSend', async (request, reply, payload) => {
     for (const [name, value] of Object.entries(securityHeaders)) reply.header(name, value);
-    if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
+    // Routes that can be revalidated say so themselves.
+    if (isApiPath(request.url) && !reply.hasHeader('cache-control'))
+      reply.header('cache-control', 'no-store');
     return payload;
   });
 
@@ -128,6 +140,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   loginRoute(app, auth);
+  feedRoutes(
+    app,
+    new FeedAccess(repo, clock),
+    repo,
+    answers,
+    new URL(options.publicUrl ?? 'http://localhost').hostname,
+  );
 
   // Everything below needs a valid session; the check runs before the body is read.
   app.register(async (authed) => {
@@ -137,7 +156,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       request.session = session;
     });
     sessionRoutes(authed, auth);
-    scheduleRoutes(authed, repo, clock);
+    scheduleRoutes(authed, repo, clock, answers);
   });
 
   return app;

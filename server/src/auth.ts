@@ -94,7 +94,7 @@ export class Auth {
   /** The owner of a bearer token, or undefined for a missing, unknown, expired or revoked one. */
   async authenticate(
     authorization: string | undefined,
-  ): Promise<{ user: UserRow; tokenHash: string } | undefined> {
+  ): Promise<{ user: UserRow; tokenHash: string; listRevision: number } | undefined> {
     const match = /^Bearer +(\S+) *$/i.exec(authorization ?? '');
     if (!match || !TOKEN_FORM.test(match[1])) return undefined;
     const tokenHash = hashToken(match[1]);
@@ -106,7 +106,7 @@ export class Auth {
       return undefined;
     }
     if (now - found.lastUsedAt >= TOUCH_INTERVAL_MS) await this.repo.touchToken(tokenHash, now);
-    return { user: found.user, tokenHash };
+    return { user: found.user, tokenHash, listRevision: found.listRevision };
   }
 
   logout(tokenHash: string): Promise<void> {

@@ -1,11 +1,12 @@
-// Account management: npm run user -w server -- <add|passwd|remove|list> ...
+// Account management: npm run user -w server -- <add|passwd|remove|list|feed> ...
 // Passwords come from standard input (piped, or typed at a prompt that does not echo), never
 // from the command line, where other users of the machine could read them.
 import { parseArgs } from 'node:util';
 import { hashPassword, isValidAccount } from './auth.ts';
 import { migrate, openDatabase } from './db.ts';
+import { feedUrl, resetFeedSecret } from './feeds.ts';
 import { Repository } from './repository.ts';
-import { databaseUrlFrom } from './settings.ts';
+import { databaseUrlFrom, readSettings } from './settings.ts';
 
 const MIN_PASSWORD_LENGTH = 8;
 
@@ -14,8 +15,10 @@ const usage = `用法：
   npm run user -w server -- passwd <账号>
   npm run user -w server -- remove <账号>
   npm run user -w server -- list
+  npm run user -w server -- feed <账号> [--reset | --revoke]
 密码从标准输入读取：可用管道传入（取第一行），或在提示处输入。
-数据库由环境变量 DATABASE_URL 指定，与服务相同。`;
+feed 生成日历订阅地址（只显示一次），--reset 换成新地址，--revoke 停用。
+数据库由环境变量 DATABASE_URL 指定，与服务相同；订阅地址以 PUBLIC_URL 开头。`;
 
 class UsageError extends Error {}
 
@@ -84,12 +87,17 @@ async function run(argv: string[], repo: Repository): Promise<void> {
       name: { type: 'string' },
       nickname: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
+      reset: { type: 'boolean' },
+      revoke: { type: 'boolean' },
     },
   });
   const command = positionals[0];
   if (values.help || command === undefined) throw new UsageError(usage);
   if (command !== 'add' && (values.name !== undefined || values.nickname !== undefined)) {
     throw new UsageError('--name 与 --nickname 只用于 add');
+  }
+  if (command !== 'feed' && (values.reset || values.revoke)) {
+    throw new UsageError('--reset 与 --revoke 只用于 feed');
   }
 
   switch (command) {
@@ -128,6 +136,30 @@ async function run(argv: string[], repo: Repository): Promise<void> {
       for (const u of users) {
         console.log(`${u.id}\t${u.account}\t${u.name}\t${u.nickname}\t${u.schedules} 个日程`);
       }
+      return;
+    }
+    case 'feed': {
+      const account = oneAccount(positionals);
+      if (values.reset && values.revoke) throw new UsageError('--reset 与 --revoke 只能选一个');
+      const user = await repo.findUserByAccount(account);
+      if (!user) throw new UsageError(`账号 ${account} 不存在`);
+      if (values.revoke) {
+        if (!(await repo.deleteFeedSecret(user.id)))
+          throw new UsageError(`${account} 没有日历订阅`);
+        console.log(`已停用 ${account} 的日历订阅地址`);
+        return;
+      }
+      // Only the hash is kept, so an address shown once cannot be shown again; a new one replaces it.
+      if (!values.reset && (await repo.hasFeedSecret(user.id))) {
+        throw new UsageError(
+          `${account} 已有日历订阅地址（只在生成时显示）；要换新地址请加 --reset`,
+        );
+      }
+      const secret = await resetFeedSecret(repo, user.id, Date.now());
+      console.log(
+        `${values.reset ? '已换成新的' : '已生成'}日历订阅地址，只显示这一次，持有者都能看到 ${account} 的全部日程：`,
+      );
+      console.log(feedUrl(readSettings().publicUrl, secret));
       return;
     }
     default:

@@ -19,13 +19,20 @@ export interface UsersTable {
   nickname: string;
   password_hash: string;
   created_at: number;
-  /**
-   * Changes, in the same transaction, with every create, update and delete of the user's
-   * schedules (triggers of 0002_list_revision). A fresh random value each time, never a count,
-   * so that a value once given out never names other contents, not even after a backup of the
-   * database is restored.
-   */
-  list_revision: Generated<number>;
+}
+
+/**
+ * A user's list revision, spread over a few slots: the revision is the sum of the slots' values
+ * (modulo 2^53, see `listRevisionSql`). Every create, update and delete of one of the user's
+ * schedules puts a fresh random value into one slot, in the write's own transaction (triggers
+ * of 0002_list_revision). Random values, never a count, so that a revision once given out
+ * never names other contents, not even after a backup of the database is restored. Slots, so
+ * that concurrent writes of one user do not all queue on one row until each commits.
+ */
+export interface ListRevisionsTable {
+  user_id: number;
+  slot: number;
+  value: number;
 }
 
 export interface TokensTable {
@@ -60,6 +67,14 @@ export interface SchedulesTable {
   updated_at: number;
 }
 
+export interface FeedSecretsTable {
+  /** SHA-256 of the feed's secret, hex, as for tokens. */
+  secret_hash: string;
+  /** One feed per account. */
+  user_id: number;
+  created_at: number;
+}
+
 /** A create's Idempotency-Key with the answer it got, kept for a day so that a retry repeats it. */
 export interface IdempotencyKeysTable {
   user_id: number;
@@ -77,6 +92,8 @@ export interface Tables {
   tokens: TokensTable;
   login_failures: LoginFailuresTable;
   schedules: SchedulesTable;
+  list_revisions: ListRevisionsTable;
+  feed_secrets: FeedSecretsTable;
   idempotency_keys: IdempotencyKeysTable;
 }
 
@@ -182,16 +199,27 @@ export function openDatabase(url: string): Database {
     return {
       db,
       engine: 'sqlite',
-      // Through kysely's connection, so that the read waits its turn behind a transaction under way.
-      selectRows: <R extends unknown[]>(text: string, parameters: readonly unknown[]) =>
-        db.connection().execute(async () => {
+      selectRows<R extends unknown[]>(text: string, parameters: readonly unknown[]) {
+        const run = () => {
           let statement = rowStatements.get(text);
           if (statement === undefined) {
             statement = sqlite.prepare<unknown[], unknown[]>(text).raw(true);
             rowStatements.set(text, statement);
           }
           return statement.all(...parameters) as R[];
-        }),
+        };
+        // With no transaction open on the one connection, the read runs at once; otherwise it
+        // waits its turn behind the transaction through kysely's connection, so that it never
+        // sees what the transaction has not committed.
+        if (!sqlite.inTransaction) {
+          try {
+            return Promise.resolve(run());
+          } catch (error) {
+            return Promise.reject(error as Error);
+          }
+        }
+        return db.connection().execute(async () => run());
+      },
       close: () => db.destroy(),
       // Kysely's SQLite migrator locks only within its process; a second process (the account
       // command, another instance) waits here for the write lock on the file instead. Kysely
@@ -292,7 +320,19 @@ function migrations(engine: Engine): Record<string, Migration> {
     },
     '0002_list_revision': {
       async up(db: Kysely<unknown>) {
-        for (const statement of listRevisionSql(engine)) await sql.raw(statement).execute(db);
+        for (const statement of listRevisionMigration(engine)) await sql.raw(statement).execute(db);
+      },
+    },
+    '0003_feed_secrets': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('feed_secrets')
+          .addColumn('secret_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', id, (c) =>
+            c.notNull().unique().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
       },
     },
     '0004_idempotency_keys': {
@@ -319,23 +359,49 @@ function migrations(engine: Engine): Record<string, Migration> {
   };
 }
 
-// 2^53: every value stays an exact JavaScript number.
+// 2^53: every value and every revision stays an exact JavaScript number.
 const REVISION_RANGE = '9007199254740992';
+// PostgreSQL's writers run in parallel, one per connection: each connection writes its own slot
+// (most of the time; two sharing one only wait for each other). SQLite has one writer at a time.
+const POSTGRES_SLOTS = 16;
 
-/** The revision column and the triggers that change it with each write of a schedule. */
-function listRevisionSql(engine: Engine): string[] {
+/**
+ * The user's list revision as of the statement that reads it: 0 until the first write.
+ * `userId` is the SQL expression of the user's id.
+ */
+export function listRevisionSql(engine: Engine, userId: string): string {
+  const sum = `(select sum(r.value) from list_revisions r where r.user_id = ${userId})`;
+  return engine === 'postgres'
+    ? `(coalesce(${sum}, 0) % ${REVISION_RANGE})::bigint`
+    : `(coalesce(${sum}, 0) % ${REVISION_RANGE})`;
+}
+
+/** The slot table and the triggers that change it with each write of a schedule. */
+function listRevisionMigration(engine: Engine): string[] {
+  const table = `create table list_revisions (
+    user_id ${engine === 'postgres' ? 'bigint' : 'integer'} not null
+      references users (id) on delete cascade,
+    slot integer not null,
+    value bigint not null,
+    primary key (user_id, slot))`;
+  // A user being removed takes its slots along; the removal of its schedules must not bring
+  // them back.
+  const bump = (user: string, fresh: string, slot: string) =>
+    `insert into list_revisions (user_id, slot, value)
+     select ${user}, ${slot}, ${fresh} where exists (select 1 from users where id = ${user})
+     on conflict (user_id, slot) do update set value = excluded.value`;
   if (engine === 'postgres') {
     const fresh = `floor(random() * ${REVISION_RANGE})::bigint`;
+    const slot = `pg_backend_pid() % ${POSTGRES_SLOTS}`;
     return [
-      // A volatile default is evaluated for every existing row, and for every new user.
-      `alter table users add column list_revision bigint not null default ${fresh}`,
+      table,
       `create function schedules_list_revision() returns trigger language plpgsql as $$
        begin
          if tg_op <> 'INSERT' then
-           update users set list_revision = ${fresh} where id = old.user_id;
+           ${bump('old.user_id', fresh, slot)};
          end if;
          if tg_op = 'INSERT' or (tg_op = 'UPDATE' and new.user_id <> old.user_id) then
-           update users set list_revision = ${fresh} where id = new.user_id;
+           ${bump('new.user_id', fresh, slot)};
          end if;
          return null;
        end $$`,
@@ -343,19 +409,16 @@ function listRevisionSql(engine: Engine): string[] {
        for each row execute function schedules_list_revision()`,
     ];
   }
-  // SQLite's ALTER TABLE takes only a constant default; new users get theirs from a trigger.
   const fresh = `abs(random() % ${REVISION_RANGE})`;
+  const sqliteBump = (user: string) => bump(user, fresh, '0');
   return [
-    `alter table users add column list_revision integer not null default 0`,
-    `update users set list_revision = ${fresh}`,
-    `create trigger users_list_revision after insert on users
-     begin update users set list_revision = ${fresh} where id = new.id; end`,
+    table,
     `create trigger schedules_insert_list_revision after insert on schedules
-     begin update users set list_revision = ${fresh} where id = new.user_id; end`,
+     begin ${sqliteBump('new.user_id')}; end`,
     `create trigger schedules_update_list_revision after update on schedules
-     begin update users set list_revision = ${fresh} where id in (old.user_id, new.user_id); end`,
+     begin ${sqliteBump('old.user_id')}; ${sqliteBump('new.user_id')}; end`,
     `create trigger schedules_delete_list_revision after delete on schedules
-     begin update users set list_revision = ${fresh} where id = old.user_id; end`,
+     begin ${sqliteBump('old.user_id')}; end`,
   ];
 }
 

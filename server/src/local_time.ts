@@ -86,3 +86,16 @@ export function minusMinutes(stored: StoredTime, minutes: number): StoredTime | 
     date.getUTCMilliseconds() * MICROS_PER_MS + Number(m[8]),
   );
 }
+
+/** Whole seconds from `from` to `to` on the wall clock, fractions of a second dropped from each. */
+export function secondsBetween(from: StoredTime, to: StoredTime): number {
+  const seconds = (stored: StoredTime) => {
+    const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\./.exec(stored);
+    if (!m) throw new Error(`not a stored time: ${stored}`);
+    const date = new Date(0);
+    date.setUTCFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+    date.setUTCHours(Number(m[4]), Number(m[5]), Number(m[6]));
+    return date.getTime() / 1000;
+  };
+  return seconds(to) - seconds(from);
+}

@@ -3,17 +3,11 @@ import { createFirstAccount } from './accounts.ts';
 import { buildApp } from './app.ts';
 import { migrate, openDatabase } from './db.ts';
 import { Repository } from './repository.ts';
-import { describeDatabase, readSettings } from './settings.ts';
+import { describeDatabase, listeningUrl, readSettings } from './settings.ts';
 import { WebRoot } from './web_root.ts';
 
 function displayUrl(address: AddressInfo): string {
-  const wildcard = address.address === '0.0.0.0' || address.address === '::';
-  const host = wildcard
-    ? 'localhost'
-    : address.family === 'IPv6'
-      ? `[${address.address}]`
-      : address.address;
-  return `http://${host}:${address.port}/`;
+  return listeningUrl(address.address, address.port);
 }
 
 async function main(): Promise<void> {
@@ -29,7 +23,12 @@ async function main(): Promise<void> {
   }
   const repo = new Repository(database);
   const webRoot = settings.webRoot ? await WebRoot.open(settings.webRoot) : undefined;
-  const app = buildApp({ repo, webRoot, trustProxy: settings.trustProxy });
+  const app = buildApp({
+    repo,
+    webRoot,
+    trustProxy: settings.trustProxy,
+    publicUrl: settings.publicUrl,
+  });
   await app.listen({ host: settings.host, port: settings.port });
   // Only once the service listens: a start that fails must not create a password nobody saw.
   const first = await createFirstAccount(repo, Date.now());

@@ -28,6 +28,7 @@ export const messages = {
   reminderTimeRequired: '自定义提醒需要提醒时间',
   reminderTimeInvalid: '提醒时间格式不正确',
   reminderOutOfRange: '提醒时间超出可用范围',
+  feedThrottled: '请求失败次数过多，请 15 分钟后再试',
   idempotencyKeyInvalid: '请求头 Idempotency-Key 须为 1 到 128 个字母、数字或 . _ : ~ -',
   idempotencyKeyReused: '这个 Idempotency-Key 已用于内容不同的日程，新的日程请换一个新键',
 } as const;

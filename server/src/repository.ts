@@ -1,5 +1,11 @@
-import type { Selectable } from 'kysely';
-import type { Database, SchedulesTable, UsersTable } from './db.ts';
+import { sql, type Selectable } from 'kysely';
+import {
+  listRevisionSql,
+  type Database,
+  type Engine,
+  type SchedulesTable,
+  type UsersTable,
+} from './db.ts';
 import type { ScheduleFields } from './schedule_input.ts';
 
 export type UserRow = Selectable<UsersTable>;
@@ -35,17 +41,9 @@ type RecordValues = [
   status: string,
 ];
 
-const userColumns = [
-  'id',
-  'account',
-  'name',
-  'nickname',
-  'password_hash',
-  'created_at',
-  'list_revision',
-] as const;
+const userColumns = ['id', 'account', 'name', 'nickname', 'password_hash', 'created_at'] as const;
 
-/** A found token: the values of `userColumns`, then the token's last use. */
+/** A found token: the values of `userColumns`, the token's last use, the owner's revision. */
 type TokenValues = [
   id: number,
   account: string,
@@ -53,13 +51,15 @@ type TokenValues = [
   nickname: string,
   password_hash: string,
   created_at: number,
-  list_revision: number,
   last_used_at: number,
+  list_revision: number,
 ];
 
 export interface TokenOwner {
   user: UserRow;
   lastUsedAt: number;
+  /** The owner's list revision, read together with the token. */
+  listRevision: number;
 }
 
 function scheduleColumns(fields: ScheduleFields) {
@@ -76,6 +76,9 @@ function scheduleColumns(fields: ScheduleFields) {
   };
 }
 
+/** A schedule as the calendar feed writes it. */
+export type FeedSchedule = ScheduleRecord & Pick<ScheduleRow, 'created_at' | 'updated_at'>;
+
 export interface StoredAnswer {
   fingerprint: string;
   status: number;
@@ -84,6 +87,55 @@ export interface StoredAnswer {
 
 /** Rolls back a create whose key another request stored first. */
 class KeyTaken extends Error {}
+
+export interface BuiltList {
+  revision: number;
+  body: Buffer;
+}
+
+/**
+ * The list answer as one statement. A stored time becomes the app's local ISO form (the
+ * microseconds only when they are not zero, as formatLocalDateTime does), a missing one "".
+ * Keys in the order of scheduleJson; rows by time, then id, as listSchedules. The aggregates
+ * order their own input, since an ordered subquery does not fix it.
+ */
+function listJsonSql(engine: Engine): string {
+  if (engine === 'postgres') {
+    // to_json escapes exactly as JSON.stringify does; json_build_object would add blanks.
+    const text = (column: string) => `to_json(s.${column})::text`;
+    const time = (column: string) =>
+      `case when s.${column} is null then '""' when right(s.${column}, 3) = '000' ` +
+      `then '"' || left(s.${column}, 23) || '"' else '"' || s.${column} || '"' end`;
+    const record = [
+      `'{"id":"' || s.id || '"'`,
+      `',"name":' || ${text('name')}`,
+      `',"time":' || ${time('time')}`,
+      `',"timeType":' || ${text('time_type')}`,
+      `',"endTime":' || ${time('end_time')}`,
+      `',"location":' || ${text('location')}`,
+      `',"notes":' || ${text('notes')}`,
+      `',"reminderType":' || ${text('reminder_type')}`,
+      `',"reminderTime":' || ${time('reminder_time')}`,
+      `',"status":' || ${text('status')} || '}'`,
+    ].join(' || ');
+    return `select ${listRevisionSql(engine, 'u.id')}, '{"schedules":[' || coalesce((
+        select string_agg(${record}, ',' order by s.time, s.id)
+        from schedules s where s.user_id = u.id), '') || ']}'
+      from users u where u.id = $1`;
+  }
+  const time = (column: string) =>
+    `case when s.${column} is null then '' when substr(s.${column}, 24) = '000' ` +
+    `then substr(s.${column}, 1, 23) else s.${column} end`;
+  // Cast to a blob, the driver hands over the UTF-8 bytes as they are, without a string between.
+  return `select ${listRevisionSql(engine, 'u.id')}, cast('{"schedules":[' || coalesce((
+      select group_concat(json_object(
+        'id', cast(s.id as text), 'name', s.name, 'time', ${time('time')},
+        'timeType', s.time_type, 'endTime', ${time('end_time')}, 'location', s.location,
+        'notes', s.notes, 'reminderType', s.reminder_type,
+        'reminderTime', ${time('reminder_time')}, 'status', s.status), ',' order by s.time, s.id)
+      from schedules s where s.user_id = u.id), '') || ']}' as blob)
+    from users u where u.id = ?`;
+}
 
 /** Every query of the service, the same for SQLite and PostgreSQL. */
 export class Repository {
@@ -95,6 +147,7 @@ export class Repository {
 
   private listSql: string | undefined;
   private tokenSql: string | undefined;
+  private listJsonSql: string | undefined;
 
   // Accounts
 
@@ -192,6 +245,7 @@ export class Repository {
       .selectFrom('tokens')
       .innerJoin('users', 'users.id', 'tokens.user_id')
       .select([...userColumns.map((c) => `users.${c}` as const), 'tokens.last_used_at'])
+      .select(sql<number>`${sql.raw(listRevisionSql(this.database.engine, 'users.id'))}`.as('r'))
       .where('tokens.token_hash', '=', tokenHash)
       .compile().sql;
     const [row] = await this.database.selectRows<TokenValues>(this.tokenSql, [tokenHash]);
@@ -203,9 +257,8 @@ export class Repository {
       nickname: row[3],
       password_hash: row[4],
       created_at: row[5],
-      list_revision: row[6],
     };
-    return { user, lastUsedAt: row[7] };
+    return { user, lastUsedAt: row[6], listRevision: row[7] };
   }
 
   async touchToken(tokenHash: string, now: number): Promise<void> {
@@ -298,12 +351,105 @@ export class Repository {
     }));
   }
 
+  /**
+   * The list answer, `{"schedules":[...]}` in the record form of routes/schedules.ts, built by
+   * the database in the very bytes JSON.stringify gives, with the user's revision read in the
+   * same statement, so that both come from one snapshot. Undefined once the user is gone.
+   */
+  async listJson(userId: number): Promise<BuiltList | undefined> {
+    this.listJsonSql ??= listJsonSql(this.database.engine);
+    const [row] = await this.database.selectRows<[revision: number, body: Buffer | string]>(
+      this.listJsonSql,
+      [userId],
+    );
+    if (!row) return undefined;
+    const body = typeof row[1] === 'string' ? Buffer.from(row[1], 'utf8') : row[1];
+    return { revision: row[0], body };
+  }
+
   createSchedule(userId: number, fields: ScheduleFields, now: number): Promise<ScheduleRow> {
     return this.db
       .insertInto('schedules')
       .values({ user_id: userId, ...scheduleColumns(fields), created_at: now, updated_at: now })
       .returningAll()
       .executeTakeFirstOrThrow();
+  }
+
+  // Calendar feeds
+
+  /** Gives the user this feed secret, replacing the one they had. */
+  async setFeedSecret(userId: number, secretHash: string, now: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('feed_secrets').where('user_id', '=', userId).execute();
+      await trx
+        .insertInto('feed_secrets')
+        .values({ secret_hash: secretHash, user_id: userId, created_at: now })
+        .execute();
+    });
+  }
+
+  async hasFeedSecret(userId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('feed_secrets')
+      .select('user_id')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** False when the user had no feed. */
+  async deleteFeedSecret(userId: number): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('feed_secrets')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return result.numDeletedRows > 0n;
+  }
+
+  /**
+   * One read for a feed request: the recent failures of `address` (as recentFailures counts them),
+   * and the owner of the secret with the owner's list revision. A feed is polled, so the two go
+   * to the database together.
+   */
+  async findFeed(
+    secretHash: string | null,
+    address: string,
+    since: number,
+  ): Promise<{
+    failures: { count: number; oldest: number };
+    owner: { userId: number; revision: number } | undefined;
+  }> {
+    const revision = sql.raw(listRevisionSql(this.database.engine, 'f.user_id'));
+    const recent = (what: string) =>
+      sql`(select ${sql.raw(what)} from login_failures
+           where address = ${address} and failed_at > ${since})`;
+    const { rows } = await sql<{
+      user_id: number | null;
+      revision: number | string;
+      n: number | string;
+      oldest: number | string | null;
+    }>`select f.user_id, ${revision} as revision, ${recent('count(*)')} as n,
+         ${recent('min(failed_at)')} as oldest
+       from (select 1 as one) o left join feed_secrets f on f.secret_hash = ${secretHash}`.execute(
+      this.db,
+    );
+    const row = rows[0];
+    return {
+      failures: { count: Number(row.n), oldest: Number(row.oldest ?? since) },
+      owner:
+        row.user_id === null ? undefined : { userId: row.user_id, revision: Number(row.revision) },
+    };
+  }
+
+  /** Every schedule of the user in the list's order, with the times the feed reports. */
+  feedSchedules(userId: number): Promise<FeedSchedule[]> {
+    return this.db
+      .selectFrom('schedules')
+      .select([...recordColumns, 'created_at', 'updated_at'])
+      .where('user_id', '=', userId)
+      .orderBy('time')
+      .orderBy('id')
+      .execute();
   }
 
   // Idempotent creates
@@ -348,11 +494,11 @@ export class Repository {
           .where('idempotency_key', '=', key.key)
           .where('created_at', '<', key.since)
           .execute();
-        const row = await trx
-          .insertInto('schedules')
-          .values({ user_id: userId, ...scheduleColumns(fields), created_at: now, updated_at: now })
-          .returningAll()
-          .executeTakeFirstOrThrow();
+        const row = await new Repository({ ...this.database, db: trx }).createSchedule(
+          userId,
+          fields,
+          now,
+        );
         const stored = { fingerprint: key.fingerprint, ...answer(row) };
         const inserted = await trx
           .insertInto('idempotency_keys')

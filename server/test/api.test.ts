@@ -11,6 +11,7 @@ import {
 } from '../../app/src/models.ts';
 import { hashToken } from '../src/auth.ts';
 import { messages } from '../src/messages.ts';
+import type { BuiltList, ScheduleRecord } from '../src/repository.ts';
 import {
   CHINESE,
   forEachEngine,
@@ -222,7 +223,8 @@ forEachEngine('HTTP API', (engine) => {
     const { client, id } = await newUser();
     await client.createSchedule(item({ name: '已提交' }));
     const { database } = service.repo;
-    let listing: ReturnType<typeof service.repo.listSchedules> | undefined;
+    const committed = await service.repo.listJson(id);
+    let listing: Promise<unknown[]> | undefined;
     await assert.rejects(
       database.db.transaction().execute(async (trx) => {
         await trx
@@ -230,16 +232,18 @@ forEachEngine('HTTP API', (engine) => {
           .set({ name: '未提交' })
           .where('user_id', '=', id)
           .execute();
-        listing = service.repo.listSchedules(id);
+        listing = Promise.all([service.repo.listSchedules(id), service.repo.listJson(id)]);
         await new Promise((resolve) => setTimeout(resolve, 50));
         throw new Error('roll back');
       }),
       /roll back/,
     );
+    const [rows, built] = (await listing) as [ScheduleRecord[], BuiltList];
     assert.deepEqual(
-      (await listing)?.map((s) => s.name),
+      rows.map((s) => s.name),
       ['已提交'],
     );
+    assert.deepEqual(built, committed);
   });
 
   test('reminder moments follow the key on create', async () => {
@@ -698,7 +702,7 @@ forEachEngine('HTTP API', (engine) => {
     assert.equal(only.name, '保留');
   });
 
-  test('other paths under /api answer JSON 404, and answers are never cached or framed', async () => {
+  test('other paths under /api answer JSON 404, and answers are never stored or framed', async () => {
     const { client } = await newUser();
     for (const [method, path] of [
       ['GET', '/api'],
@@ -739,10 +743,14 @@ forEachEngine('HTTP API', (engine) => {
       brokenAnswer,
     );
 
-    const answer = await raw(`${service.baseUrl}/schedules`, { token: client.token });
+    const answer = await raw(`${service.baseUrl}/auth/me`, { token: client.token });
     assert.equal(answer.headers.get('cache-control'), 'no-store');
     assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
     assert.equal(answer.headers.get('x-frame-options'), 'DENY');
+    // The list may be kept, but only to be asked for again each time.
+    const list = await raw(`${service.baseUrl}/schedules`, { token: client.token });
+    assert.equal(list.headers.get('cache-control'), 'private, no-cache');
+    assert.equal(list.headers.get('x-frame-options'), 'DENY');
   });
 });
 

@@ -8,6 +8,7 @@ import { ApiClient, ApiException } from '../../app/src/api_client.ts';
 import { buildApp } from '../src/app.ts';
 import { migrate, openDatabase } from '../src/db.ts';
 import { Repository } from '../src/repository.ts';
+import { readScheduleInput } from '../src/schedule_input.ts';
 import { createTestDatabase, forEachEngine, serverDir } from './helpers.ts';
 
 interface Run {
@@ -16,13 +17,18 @@ interface Run {
   stderr: string;
 }
 
-function userCommand(databaseUrl: string, args: string[], stdin = ''): Promise<Run> {
+function userCommand(
+  databaseUrl: string,
+  args: string[],
+  stdin = '',
+  env: Record<string, string> = {},
+): Promise<Run> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(serverDir, 'src', 'cli.ts'), ...args],
     {
       cwd: serverDir,
-      env: { ...process.env, DATABASE_URL: databaseUrl },
+      env: { ...process.env, DATABASE_URL: databaseUrl, ...env },
       stdio: ['pipe', 'pipe', 'pipe'],
     },
   );
@@ -93,6 +99,67 @@ forEachEngine('account command', (engine) => {
   });
 });
 
+forEachEngine('feed command', (engine) => {
+  test('feed prints an address once; --reset replaces it, --revoke ends it', async () => {
+    const testDb = await createTestDatabase(engine);
+    const database = openDatabase(testDb.url);
+    await migrate(database);
+    const repo = new Repository(database);
+    const app = buildApp({ repo });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+      const user = await repo.createUser(
+        { account: 'lilei', name: '李雷', nickname: '', passwordHash: 'x' },
+        Date.now(),
+      );
+      assert.ok(user);
+      const input = readScheduleInput({ name: '订阅里的日程', time: '2026-05-01T08:00' });
+      assert.ok(input.ok);
+      await repo.createSchedule(user.id, input.fields, Date.now());
+      // Behind a proxy at a path of its own; the test reaches the service directly.
+      const env = { PUBLIC_URL: 'https://planner.example.org/orlavo/' };
+      const feedUrlIn = (run: Run) => {
+        assert.equal(run.code, 0, run.stderr);
+        const match =
+          /^https:\/\/planner\.example\.org\/orlavo(\/api\/feeds\/[A-Za-z0-9_-]{43}\.ics)$/m.exec(
+            run.stdout,
+          );
+        assert.ok(match, run.stdout);
+        return `${origin}${match[1]}`;
+      };
+      const status = async (url: string) => (await fetch(url)).status;
+
+      const first = feedUrlIn(await userCommand(testDb.url, ['feed', 'lilei'], '', env));
+      const answer = await fetch(first);
+      assert.equal(answer.status, 200);
+      assert.match(await answer.text(), /SUMMARY:订阅里的日程/);
+
+      // The address is not kept, so it cannot be shown again.
+      const again = await userCommand(testDb.url, ['feed', 'lilei'], '', env);
+      assert.equal(again.code, 1);
+      assert.match(again.stderr, /--reset/);
+      assert.equal(await status(first), 200);
+
+      const second = feedUrlIn(
+        await userCommand(testDb.url, ['feed', 'lilei', '--reset'], '', env),
+      );
+      assert.notEqual(second, first);
+      assert.equal(await status(first), 404);
+      assert.equal(await status(second), 200);
+
+      const revoked = await userCommand(testDb.url, ['feed', 'lilei', '--revoke']);
+      assert.equal(revoked.code, 0, revoked.stderr);
+      assert.equal(await status(second), 404);
+      assert.equal((await userCommand(testDb.url, ['feed', 'lilei', '--revoke'])).code, 1);
+    } finally {
+      await app.close();
+      await database.close();
+      await testDb.drop();
+    }
+  });
+});
+
 test('refuses short passwords, bad accounts, unknown accounts and unknown commands', async () => {
   // Independent of the engine, and each run costs a process start: once, in parallel.
   const testDb = await createTestDatabase('sqlite');
@@ -108,6 +175,9 @@ test('refuses short passwords, bad accounts, unknown accounts and unknown comman
       [['rename', 'lei'], '', /用法/],
       [[], '', /用法/],
       [['add', 'lei', '--bogus'], '', /用法/],
+      [['feed', 'nobody'], '', /不存在/],
+      [['feed', 'lei', '--reset', '--revoke'], '', /只能选一个/],
+      [['list', '--reset'], '', /只用于 feed/],
     ];
     const runs = await Promise.all(
       cases.map(([args, stdin]) => userCommand(testDb.url, args, stdin)),

@@ -96,7 +96,7 @@ export function uniqueAccount(prefix = 'user'): string {
 
 export async function startService(
   engine: Engine,
-  options: { webRoot?: WebRoot; trustProxy?: boolean } = {},
+  options: { webRoot?: WebRoot; trustProxy?: boolean; publicUrl?: string } = {},
 ): Promise<TestService> {
   const testDb = await createTestDatabase(engine);
   const database = openDatabase(testDb.url);

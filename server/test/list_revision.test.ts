@@ -2,7 +2,9 @@
 // write of the user's schedules, in that write's own transaction, and never comes back.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { sql, type Kysely } from 'kysely';
 import { hashToken } from '../src/auth.ts';
+import { listRevisionSql, type Tables } from '../src/db.ts';
 import { Repository } from '../src/repository.ts';
 import { readScheduleInput, type ScheduleFields } from '../src/schedule_input.ts';
 import { forEachEngine, startService, uniqueAccount, type TestService } from './helpers.ts';
@@ -20,14 +22,12 @@ forEachEngine('list revision', (engine) => {
   });
   after(() => service.close());
 
-  const revisionOf = async (userId: number) =>
+  const revisionOf = async (userId: number, db: Kysely<Tables> = service.repo.database.db) =>
     (
-      await service.repo.database.db
-        .selectFrom('users')
-        .select('list_revision')
-        .where('id', '=', userId)
-        .executeTakeFirstOrThrow()
-    ).list_revision;
+      await sql<{ r: number | string }>`select ${sql.raw(
+        listRevisionSql(service.repo.database.engine, String(userId)),
+      )} as r`.execute(db)
+    ).rows.map((row) => Number(row.r))[0];
 
   test('every create, update and delete gives the user a new value, and only that user', async () => {
     const repo = service.repo;
@@ -37,7 +37,6 @@ forEachEngine('list revision', (engine) => {
     ];
     const seen = new Set([await revisionOf(owner.id)]);
     const otherBefore = await revisionOf(other.id);
-    assert.notEqual(otherBefore, [...seen][0], 'two new users start at different values');
 
     const created = await repo.createSchedule(owner.id, fields('一'), 1);
     const writes: [string, () => Promise<unknown>][] = [
@@ -67,17 +66,25 @@ forEachEngine('list revision', (engine) => {
     await assert.rejects(
       database.db.transaction().execute(async (trx) => {
         await new Repository({ ...database, db: trx }).createSchedule(user.id, fields('回滚'), 1);
-        const inside = await trx
-          .selectFrom('users')
-          .select('list_revision')
-          .where('id', '=', user.id)
-          .executeTakeFirstOrThrow();
-        assert.notEqual(inside.list_revision, before);
+        assert.notEqual(await revisionOf(user.id, trx), before);
         throw new Error('roll back');
       }),
       /roll back/,
     );
     assert.equal(await revisionOf(user.id), before);
+  });
+
+  test('removing a user with schedules takes the revision along', async () => {
+    const account = uniqueAccount();
+    const user = await service.addUser(account);
+    for (const name of ['一', '二']) await service.repo.createSchedule(user.id, fields(name), 1);
+    assert.equal(await service.repo.removeUser(account), true);
+    const left = await service.repo.database.db
+      .selectFrom('list_revisions')
+      .select('slot')
+      .where('user_id', '=', user.id)
+      .execute();
+    assert.deepEqual(left, []);
   });
 
   test('the token look-up reads the owner’s current value', async () => {
@@ -88,10 +95,10 @@ forEachEngine('list revision', (engine) => {
     const found = await service.repo.findToken(tokenHash);
     assert.equal(found?.user.id, user.id);
     assert.equal(found?.user.account, account);
-    assert.equal(found?.user.list_revision, await revisionOf(user.id));
+    assert.equal(found?.listRevision, await revisionOf(user.id));
     await service.repo.createSchedule(user.id, fields('新'), 1);
     assert.equal(
-      (await service.repo.findToken(tokenHash))?.user.list_revision,
+      (await service.repo.findToken(tokenHash))?.listRevision,
       await revisionOf(user.id),
     );
     assert.equal(await service.repo.findToken(hashToken('x'.repeat(43))), undefined);

@@ -14,6 +14,8 @@ test('defaults: loopback, port 8787, a SQLite file in server/data, no web build'
     databaseUrl: `sqlite:${path.join(serverDir, 'data', 'orlavo.sqlite')}`,
     webRoot: undefined,
     trustProxy: false,
+    publicUrl: 'http://127.0.0.1:8787',
+    listCacheBytes: 64 * 1024 * 1024,
   });
   assert.equal(defaultDatabaseUrl, `sqlite:${path.join(serverDir, 'data', 'orlavo.sqlite')}`);
 });
@@ -26,12 +28,14 @@ test('relative paths count from where npm was started', () => {
     HOST: '0.0.0.0',
     PORT: '0',
     TRUST_PROXY: 'true',
+    LIST_CACHE_BYTES: '0',
   });
   assert.equal(settings.databaseUrl, 'sqlite:/home/me/orlavo/data/mine.sqlite');
   assert.equal(settings.webRoot, '/home/me/orlavo/app/dist');
   assert.equal(settings.host, '0.0.0.0');
   assert.equal(settings.port, 0);
   assert.equal(settings.trustProxy, true);
+  assert.equal(settings.listCacheBytes, 0);
   const pgUrl = 'postgres://orlavo:secret@db.internal:5432/orlavo';
   assert.equal(readSettings({ DATABASE_URL: pgUrl }).databaseUrl, pgUrl);
   assert.equal(describeDatabase(pgUrl), 'postgres://orlavo:***@db.internal:5432/orlavo');
@@ -42,4 +46,29 @@ test('bad values stop the start with a clear reason', () => {
     assert.throws(() => readSettings({ PORT }), /PORT must be a number/, PORT);
   }
   assert.throws(() => readSettings({ TRUST_PROXY: 'yes please' }), /TRUST_PROXY/);
+  for (const LIST_CACHE_BYTES of ['64M', '-1', '1.5', '1e6', '99999999999999999999']) {
+    assert.throws(
+      () => readSettings({ LIST_CACHE_BYTES }),
+      /LIST_CACHE_BYTES must be a number of bytes/,
+      LIST_CACHE_BYTES,
+    );
+  }
+  for (const PUBLIC_URL of [
+    'planner.example.org',
+    'ftp://x.org',
+    'https://a:b@x.org',
+    'https://x.org/?q',
+  ]) {
+    assert.throws(() => readSettings({ PUBLIC_URL }), /PUBLIC_URL/, PUBLIC_URL);
+  }
+});
+
+test('the public address: PUBLIC_URL without its trailing slash, else where the service listens', () => {
+  const cases: [Record<string, string>, string][] = [
+    [{ PUBLIC_URL: 'https://planner.example.org/' }, 'https://planner.example.org'],
+    [{ PUBLIC_URL: 'https://planner.example.org/orlavo/' }, 'https://planner.example.org/orlavo'],
+    [{ HOST: '0.0.0.0', PORT: '9000' }, 'http://localhost:9000'],
+    [{ HOST: '::1' }, 'http://[::1]:8787'],
+  ];
+  for (const [env, url] of cases) assert.equal(readSettings(env).publicUrl, url);
 });

@@ -1,5 +1,6 @@
 // The signed-in user's schedules: list, create, update, delete.
 import type { FastifyInstance } from 'fastify';
+import { sendAnswer, type AnswerCache } from '../answer_cache.ts';
 import type { Clock } from '../auth.ts';
 import { fingerprintOf, IDEMPOTENCY_KEY_LIFETIME_MS, readIdempotencyKey } from '../idempotency.ts';
 import { formatLocalDateTime, type StoredTime } from '../local_time.ts';
@@ -33,14 +34,41 @@ function scheduleId(raw: string): number | undefined {
   return /^[1-9][0-9]{0,14}$/.test(raw) ? Number(raw) : undefined;
 }
 
+/** The list answer built in JS from the rows: what the database builds, byte for byte. */
+export function listBody(rows: ScheduleRecord[]): Buffer {
+  return Buffer.from(JSON.stringify({ schedules: rows.map(scheduleJson) }), 'utf8');
+}
+
+// Part of every list tag: a change of the list's form must change the tags clients hold.
+const LIST_FORMAT = 1;
+
+/** The cache key of a user's list answer. */
+export function listKey(userId: number): string {
+  return `list${LIST_FORMAT}-${userId}`;
+}
+
 /** Registered inside the session check. */
-export function scheduleRoutes(authed: FastifyInstance, repo: Repository, clock: Clock): void {
+export function scheduleRoutes(
+  authed: FastifyInstance,
+  repo: Repository,
+  clock: Clock,
+  answers: AnswerCache,
+): void {
+  // The page reloads the list after every change and on every visit, and the list is read far
+  // more often than it changes: it is built once per revision, by the database, and kept.
   authed.get('/api/schedules', async (request, reply) => {
-    const rows = await repo.listSchedules(sessionOf(request).user.id);
-    // Encoded here, once: handed a string, fastify would measure its UTF-8 length and then
-    // encode it again to write it, two passes over some hundred KiB for a long list.
-    const body = Buffer.from(JSON.stringify({ schedules: rows.map(scheduleJson) }), 'utf8');
-    return reply.type('application/json; charset=utf-8').send(body);
+    const { user, listRevision } = sessionOf(request);
+    return sendAnswer(request, reply, answers, {
+      key: listKey(user.id),
+      revision: listRevision,
+      contentType: 'application/json; charset=utf-8',
+      build: async () => {
+        const built = await repo.listJson(user.id);
+        // Removed while the request was under way.
+        if (!built) throw Object.assign(new Error('user removed'), { statusCode: 401 });
+        return built;
+      },
+    });
   });
 
   authed.post('/api/schedules', async (request, reply) => {

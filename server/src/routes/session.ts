@@ -5,6 +5,8 @@ import type { UserRow } from '../repository.ts';
 export interface Session {
   user: UserRow;
   tokenHash: string;
+  /** The user's list revision, read in the same statement as the token. */
+  listRevision: number;
 }
 
 declare module 'fastify' {

@@ -1,0 +1,260 @@
+// Answers built once per change instead of once per read. An answer is kept, per process, with
+// the revision of the data it was built from, and is served only to a request that has just read
+// that same revision from the database; nothing shared in memory decides whether it is still
+// right, so several processes (or machines) on one database stay correct. Revisions are random
+// values that never come back, which is also what makes the tag that names an answer safe to
+// hand to clients.
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+export type Encoding = 'identity' | 'gzip' | 'br';
+
+const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
+
+// Smaller answers gain too little from compression to be worth a form of their own.
+const MIN_COMPRESS_BYTES = 1024;
+// What an entry costs beyond its bytes: the map's slot, the tag, the object itself.
+const ENTRY_OVERHEAD_BYTES = 256;
+// Quality 5 gets most of brotli's gain over gzip in a few milliseconds for some hundred KiB;
+// the higher ones take ten to a hundred times as long for a few per cent, and the first read
+// after every change waits for it.
+const BROTLI_QUALITY = 5;
+
+async function compress(body: Buffer, encoding: 'gzip' | 'br'): Promise<Buffer> {
+  if (encoding === 'gzip') return gzip(body, { level: 6 });
+  return brotli(body, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  });
+}
+
+/** The weak tag of the answer for `key` at `revision`: the same for every encoding. */
+export function answerTag(key: string, revision: number): string {
+  return `W/"${key}.${revision.toString(36)}"`;
+}
+
+/** An answer's body, as it goes out. */
+export interface AnswerForm {
+  body: Buffer;
+  /** Identity where the compressed form would not be smaller. */
+  encoding: Encoding;
+}
+
+export class CachedAnswer {
+  readonly tag: string;
+  private readonly forms = new Map<Encoding, Promise<AnswerForm>>();
+  /** Bytes held, as counted against the cache's bound. */
+  size: number;
+
+  constructor(
+    readonly key: string,
+    readonly revision: number,
+    readonly identity: Buffer,
+    private readonly onGrow: (answer: CachedAnswer, bytes: number) => void,
+    private readonly compressible: boolean,
+  ) {
+    this.tag = answerTag(key, revision);
+    this.size = identity.length + key.length + ENTRY_OVERHEAD_BYTES;
+    this.forms.set('identity', Promise.resolve({ body: identity, encoding: 'identity' }));
+  }
+
+  /** The body in `encoding`, compressed the first time it is asked for and kept from then on. */
+  form(encoding: Encoding): Promise<AnswerForm> {
+    let form = this.forms.get(encoding);
+    if (form === undefined) {
+      if (!this.compressible || this.identity.length < MIN_COMPRESS_BYTES) {
+        form = this.forms.get('identity') as Promise<AnswerForm>;
+      } else {
+        const wanted = encoding as 'gzip' | 'br';
+        form = compress(this.identity, wanted).then((body) => {
+          if (body.length >= this.identity.length)
+            return { body: this.identity, encoding: 'identity' };
+          this.size += body.length;
+          this.onGrow(this, body.length);
+          return { body, encoding: wanted };
+        });
+        // A failed compression is not kept: the next request tries again.
+        form.catch(() => this.forms.delete(encoding));
+      }
+      this.forms.set(encoding, form);
+    }
+    return form;
+  }
+}
+
+export interface BuiltAnswer {
+  /** The revision the body was read at, in the same statement as the body. */
+  revision: number;
+  body: Buffer;
+}
+
+/**
+ * Answers by key, least recently used dropped first once their bytes (compressed forms
+ * included) pass `maxBytes`. An answer too large for the whole cache is built, served and
+ * forgotten, and goes out uncompressed: nothing is compressed for a single request.
+ */
+export class AnswerCache {
+  private readonly entries = new Map<string, CachedAnswer>();
+  private readonly building = new Map<
+    string,
+    { revision: number; answer: Promise<CachedAnswer> }
+  >();
+  private bytes = 0;
+
+  constructor(readonly maxBytes: number) {}
+
+  /** Bytes held now; never more than maxBytes. */
+  get size(): number {
+    return this.bytes;
+  }
+
+  get count(): number {
+    return this.entries.size;
+  }
+
+  /**
+   * The answer for `key` built at `revision`, the revision the request has just read: the
+   * kept one if it was built at that revision, otherwise one built now (or being built for
+   * another request that read the same revision). A build may read a newer revision than
+   * asked for; its answer carries the revision it was built at.
+   */
+  answer(key: string, revision: number, build: () => Promise<BuiltAnswer>): Promise<CachedAnswer> {
+    const kept = this.entries.get(key);
+    if (kept !== undefined && kept.revision === revision) {
+      // Map order is the order of use: the oldest comes first.
+      this.entries.delete(key);
+      this.entries.set(key, kept);
+      return Promise.resolve(kept);
+    }
+    const under = this.building.get(key);
+    if (under !== undefined && under.revision === revision) return under.answer;
+    const answer = build().then((built) => this.keep(key, built));
+    const entry = { revision, answer };
+    this.building.set(key, entry);
+    const done = () => {
+      if (this.building.get(key) === entry) this.building.delete(key);
+    };
+    answer.then(done, done);
+    return answer;
+  }
+
+  private keep(key: string, built: BuiltAnswer): CachedAnswer {
+    const fits = built.body.length + key.length + ENTRY_OVERHEAD_BYTES <= this.maxBytes;
+    const answer = new CachedAnswer(
+      key,
+      built.revision,
+      built.body,
+      (grown, bytes) => this.grown(grown, bytes),
+      fits,
+    );
+    if (!fits) return answer;
+    this.drop(key);
+    this.entries.set(key, answer);
+    this.bytes += answer.size;
+    this.evict(answer);
+    return answer;
+  }
+
+  private grown(answer: CachedAnswer, bytes: number): void {
+    // An answer already dropped no longer counts.
+    if (this.entries.get(answer.key) !== answer) return;
+    this.bytes += bytes;
+    this.evict(answer);
+  }
+
+  private drop(key: string): void {
+    const old = this.entries.get(key);
+    if (old === undefined) return;
+    this.entries.delete(key);
+    this.bytes -= old.size;
+  }
+
+  /** Drops the least recently used answers until the bound holds; `keep` goes last. */
+  private evict(keep: CachedAnswer): void {
+    for (const [key, answer] of this.entries) {
+      if (this.bytes <= this.maxBytes) return;
+      if (answer !== keep) this.drop(key);
+    }
+    if (this.bytes > this.maxBytes) this.drop(keep.key);
+  }
+}
+
+/**
+ * The encoding to send: brotli when the client takes it (browsers do), gzip when it takes only
+ * that (Android's HTTP stack asks for gzip and decodes it by itself), identity otherwise. A
+ * higher q-value wins; between equal ones brotli, the smaller.
+ */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
+  if (!acceptEncoding) return 'identity';
+  let br = -1;
+  let gz = -1;
+  let any = -1;
+  for (const part of acceptEncoding.split(',')) {
+    const [name, ...parameters] = part.split(';');
+    let q = 1;
+    for (const parameter of parameters) {
+      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/i.exec(parameter);
+      if (m) q = Number(m[1]) || 0;
+    }
+    const coding = name.trim().toLowerCase();
+    if (coding === 'br') br = q;
+    else if (coding === 'gzip' || coding === 'x-gzip') gz = q;
+    else if (coding === '*') any = q;
+  }
+  if (br < 0) br = any;
+  if (gz < 0) gz = any;
+  if (br > 0 && br >= gz) return 'br';
+  if (gz > 0) return 'gzip';
+  return 'identity';
+}
+
+/** Whether If-None-Match names `tag` (weak comparison) or is `*`. */
+export function noneMatchHits(ifNoneMatch: string | undefined, tag: string): boolean {
+  if (!ifNoneMatch) return false;
+  const opaque = tag.startsWith('W/') ? tag.slice(2) : tag;
+  for (const part of ifNoneMatch.split(',')) {
+    const candidate = part.trim();
+    if (candidate === '*') return true;
+    if ((candidate.startsWith('W/') ? candidate.slice(2) : candidate) === opaque) return true;
+  }
+  return false;
+}
+
+export interface AnswerRequest {
+  key: string;
+  /** The revision the request read with its token. */
+  revision: number;
+  contentType: string;
+  build: () => Promise<BuiltAnswer>;
+}
+
+/**
+ * Replies with the cached answer for the request's revision: 304 when the client holds its tag,
+ * otherwise the body in the client's encoding. Browsers keep the answer but ask again every time
+ * (no-cache); the body differs by encoding and by user.
+ */
+export async function sendAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  cache: AnswerCache,
+  wanted: AnswerRequest,
+): Promise<FastifyReply> {
+  reply
+    .header('cache-control', 'private, no-cache')
+    .header('vary', 'Accept-Encoding, Authorization');
+  const ifNoneMatch = request.headers['if-none-match'];
+  if (ifNoneMatch !== undefined) {
+    const tag = answerTag(wanted.key, wanted.revision);
+    if (noneMatchHits(ifNoneMatch, tag)) return reply.code(304).header('etag', tag).send();
+  }
+  const answer = await cache.answer(wanted.key, wanted.revision, wanted.build);
+  const form = await answer.form(chooseEncoding(request.headers['accept-encoding']));
+  reply.header('etag', answer.tag).type(wanted.contentType);
+  if (form.encoding !== 'identity') reply.header('content-encoding', form.encoding);
+  return reply.send(form.body);
+}

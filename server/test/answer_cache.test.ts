@@ -1,0 +1,129 @@
+// The per-process cache of built answers: bounded by bytes, least recently used dropped first,
+// one build per revision however many ask, compressed forms made once and counted.
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { test } from 'node:test';
+import zlib from 'node:zlib';
+import { AnswerCache, type BuiltAnswer } from '../src/answer_cache.ts';
+
+/** A body of `bytes` that compresses like text: varied, but far from random. */
+function body(seed: number, bytes: number): Buffer {
+  const words = ['日程', '会议', '上海', '复盘', String(seed), '带上材料', '\n'];
+  let text = '';
+  for (let i = 0; Buffer.byteLength(text) < bytes; i++)
+    text += words[(i * 7 + seed) % words.length] + i;
+  return Buffer.from(text).subarray(0, bytes);
+}
+
+function counting(revision: number, bytes: Buffer) {
+  let builds = 0;
+  return {
+    get builds() {
+      return builds;
+    },
+    build: async (): Promise<BuiltAnswer> => {
+      builds++;
+      return { revision, body: bytes };
+    },
+  };
+}
+
+test('many users: the bytes held stay under the bound, the least recently used go first', async () => {
+  const answerBytes = 10_000;
+  const cache = new AnswerCache(5.5 * answerBytes);
+  const builders = Array.from({ length: 40 }, (_, user) =>
+    counting(user + 1, body(user, answerBytes)),
+  );
+  for (const [user, builder] of builders.entries()) {
+    await cache.answer(`list1-${user}`, user + 1, builder.build);
+    // User 0 reads all the time and stays.
+    await cache.answer('list1-0', 1, builders[0].build);
+    assert.ok(cache.size <= cache.maxBytes, `${cache.size} bytes held after user ${user}`);
+  }
+  assert.equal(builders[0].builds, 1);
+  assert.equal(cache.count, 5);
+  // The last four came last and are kept; one from before them was dropped and is built again.
+  for (const user of [36, 37, 38, 39]) {
+    await cache.answer(`list1-${user}`, user + 1, builders[user].build);
+    assert.equal(builders[user].builds, 1, `user ${user}`);
+  }
+  await cache.answer('list1-20', 21, builders[20].build);
+  assert.equal(builders[20].builds, 2);
+});
+
+test('compressed forms are made once, count against the bound, and decode to the body', async () => {
+  const bytes = body(1, 50_000);
+  const cache = new AnswerCache(200_000);
+  const answer = await cache.answer('list1-1', 7, counting(7, bytes).build);
+  const before = cache.size;
+  const [br, again, gzip] = await Promise.all([
+    answer.form('br'),
+    answer.form('br'),
+    answer.form('gzip'),
+  ]);
+  assert.equal(br, again);
+  assert.equal(br.encoding, 'br');
+  assert.equal(gzip.encoding, 'gzip');
+  assert.deepEqual(zlib.brotliDecompressSync(br.body), bytes);
+  assert.deepEqual(zlib.gunzipSync(gzip.body), bytes);
+  assert.equal(cache.size, before + br.body.length + gzip.body.length);
+  assert.equal((await answer.form('identity')).body, bytes);
+  assert.match(answer.tag, /^W\/"list1-1\.7"$/);
+
+  // Bytes that do not get smaller go out as they are.
+  const noise = await cache.answer('list1-2', 1, counting(1, randomBytes(4000)).build);
+  assert.equal((await noise.form('gzip')).encoding, 'identity');
+});
+
+test('a growing form can push older answers out, never the one just used', async () => {
+  const cache = new AnswerCache(2.3 * 30_000);
+  const first = await cache.answer('a', 1, counting(1, body(1, 30_000)).build);
+  const second = await cache.answer('b', 1, counting(1, body(2, 30_000)).build);
+  await second.form('gzip');
+  await second.form('br');
+  assert.ok(cache.size <= cache.maxBytes);
+  const rebuilt = counting(1, first.identity);
+  await cache.answer('a', 1, rebuilt.build);
+  await cache.answer('b', 1, counting(1, second.identity).build);
+  assert.equal(rebuilt.builds, 1, 'the older answer was dropped');
+});
+
+test('an answer larger than the whole bound is served uncompressed and not kept', async () => {
+  const cache = new AnswerCache(1000);
+  const big = counting(3, body(3, 5000));
+  const answer = await cache.answer('big', 3, big.build);
+  assert.equal((await answer.form('br')).encoding, 'identity');
+  assert.equal(cache.size, 0);
+  await cache.answer('big', 3, big.build);
+  assert.equal(big.builds, 2);
+  // A bound of 0 keeps nothing at all.
+  const none = new AnswerCache(0);
+  await none.answer('x', 1, counting(1, Buffer.from('{}')).build);
+  assert.equal(none.count, 0);
+});
+
+test('concurrent asks at one revision share a build; a new revision or a failure builds again', async () => {
+  const cache = new AnswerCache(1_000_000);
+  const builder = counting(5, body(5, 2000));
+  const answers = await Promise.all(
+    Array.from({ length: 20 }, () => cache.answer('k', 5, builder.build)),
+  );
+  assert.equal(builder.builds, 1);
+  assert.ok(answers.every((a) => a === answers[0]));
+
+  const newer = counting(6, body(6, 2000));
+  assert.equal((await cache.answer('k', 6, newer.build)).revision, 6);
+  assert.equal(newer.builds, 1);
+
+  let attempts = 0;
+  const failing = async (): Promise<BuiltAnswer> => {
+    attempts++;
+    throw new Error('database down');
+  };
+  await assert.rejects(cache.answer('k', 8, failing), /database down/);
+  await assert.rejects(cache.answer('k', 8, failing), /database down/);
+  assert.equal(attempts, 2);
+  // The answer kept before the failures is still served at its revision.
+  assert.equal((await cache.answer('k', 6, newer.build)).revision, 6);
+  assert.equal(newer.builds, 1);
+});
