@@ -19,6 +19,24 @@ export interface Settings {
   databaseUrl: string;
   webRoot: string | undefined;
   trustProxy: boolean;
+  /** Service processes sharing the port. */
+  workers: number;
+}
+
+function wholeNumber(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
 }
 
 /** The service's few settings, all from the environment; a bad value stops the start with a clear line. */
@@ -37,6 +55,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: databaseUrlFrom(env),
     webRoot: env.WEB_ROOT ? fromInvocation(env, env.WEB_ROOT) : undefined,
     trustProxy: trust === '1' || trust === 'true',
+    workers: wholeNumber(env, 'WORKERS', 1, 1, 256),
   };
 }
 

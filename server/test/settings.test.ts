@@ -14,6 +14,7 @@ test('defaults: loopback, port 8787, a SQLite file in server/data, no web build'
     databaseUrl: `sqlite:${path.join(serverDir, 'data', 'orlavo.sqlite')}`,
     webRoot: undefined,
     trustProxy: false,
+    workers: 1,
   });
   assert.equal(defaultDatabaseUrl, `sqlite:${path.join(serverDir, 'data', 'orlavo.sqlite')}`);
 });
@@ -42,4 +43,7 @@ test('bad values stop the start with a clear reason', () => {
     assert.throws(() => readSettings({ PORT }), /PORT must be a number/, PORT);
   }
   assert.throws(() => readSettings({ TRUST_PROXY: 'yes please' }), /TRUST_PROXY/);
+  for (const WORKERS of ['0', 'two', '1.5', '257']) {
+    assert.throws(() => readSettings({ WORKERS }), /WORKERS must be a whole number/, WORKERS);
+  }
 });
