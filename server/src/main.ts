@@ -1,4 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
+import { readFile } from 'node:fs/promises';
+import type https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { createFirstAccount } from './accounts.ts';
 import { buildApp } from './app.ts';
@@ -11,14 +13,14 @@ import { WebRoot } from './web_root.ts';
 const STOP_GRACE_MS = 10_000;
 const STOP_SIGNALS = ['SIGTERM', 'SIGINT'] as const;
 
-function displayUrl(address: AddressInfo): string {
+function displayUrl(address: AddressInfo, secure: boolean): string {
   const wildcard = address.address === '0.0.0.0' || address.address === '::';
   const host = wildcard
     ? 'localhost'
     : address.family === 'IPv6'
       ? `[${address.address}]`
       : address.address;
-  return `http://${host}:${address.port}/`;
+  return `${secure ? 'https' : 'http'}://${host}:${address.port}/`;
 }
 
 async function openMigrated(settings: Settings): Promise<Database> {
@@ -34,6 +36,13 @@ async function openMigrated(settings: Settings): Promise<Database> {
   return database;
 }
 
+async function readTls(
+  files: NonNullable<Settings['tls']>,
+): Promise<{ cert: Buffer; key: Buffer }> {
+  const [cert, key] = await Promise.all([readFile(files.certFile), readFile(files.keyFile)]);
+  return { cert, key };
+}
+
 /** Creates the first account if there is none, then prints where to sign in, in one write. */
 async function announce(
   database: Database,
@@ -43,7 +52,7 @@ async function announce(
 ): Promise<void> {
   // Only once the service listens: a start that fails must not create a password nobody saw.
   const first = await createFirstAccount(new Repository(database), Date.now());
-  const url = displayUrl(address);
+  const url = displayUrl(address, settings.tls !== undefined);
   const notes = [
     settings.webRoot ? '' : '仅接口，未设置 WEB_ROOT',
     workers > 1 ? `${workers} 个服务进程` : '',
@@ -54,6 +63,9 @@ async function announce(
       '已创建首个账号，密码只显示这一次，请妥善保存：',
       `  账号：${first.account}`,
       `  密码：${first.password}`,
+      `  昵称：${first.nickname}`,
+      '修改名字和昵称：npm run user -w server -- set orlavo --name <名字> --nickname <昵称>',
+      '修改密码：npm run user -w server -- passwd orlavo',
     );
   }
   process.stdout.write(`${lines.join('\n')}\n`);
@@ -63,10 +75,17 @@ async function announce(
 async function serve(settings: Settings, inCluster: boolean): Promise<void> {
   const database = await openMigrated(settings);
   const webRoot = settings.webRoot ? await WebRoot.open(settings.webRoot) : undefined;
+  const tls = settings.tls ? await readTls(settings.tls) : undefined;
   const app = buildApp({
     repo: new Repository(database),
     webRoot,
     trustProxy: settings.trustProxy,
+    limits: {
+      requestTimeoutMs: settings.requestTimeoutMs,
+      maxConnections: settings.maxConnections,
+    },
+    tls,
+    log: { level: settings.logLevel },
   });
   await app.listen({ host: settings.host, port: settings.port });
   if (!inCluster) await announce(database, app.server.address() as AddressInfo, settings, 1);
@@ -92,6 +111,24 @@ async function serve(settings: Settings, inCluster: boolean): Promise<void> {
       );
   };
   for (const signal of STOP_SIGNALS) process.on(signal, stop);
+
+  const files = settings.tls;
+  if (files) {
+    // A renewed certificate is taken without a restart; connections already open keep theirs.
+    process.on('SIGHUP', () => {
+      readTls(files).then(
+        (renewed) => {
+          (app.server as unknown as https.Server).setSecureContext(renewed);
+          if (!inCluster) console.log('已重新读取证书');
+        },
+        (error: unknown) =>
+          console.error(
+            '证书重新读取失败，继续使用原有证书：',
+            error instanceof Error ? error.message : error,
+          ),
+      );
+    });
+  }
 }
 
 /**
@@ -157,6 +194,11 @@ async function supervise(settings: Settings): Promise<void> {
   });
 
   for (const signal of STOP_SIGNALS) process.on(signal, stopAll);
+  if (settings.tls) {
+    process.on('SIGHUP', () => {
+      for (const worker of running) worker.process.kill('SIGHUP');
+    });
+  }
   for (let i = 0; i < settings.workers; i++) fork();
 
   try {

@@ -3,7 +3,7 @@ import { defaultDatabaseUrl } from './db.ts';
 
 // npm runs workspace scripts inside server/; relative paths mean what they meant where the
 // command was typed (npm passes that folder as INIT_CWD).
-function fromInvocation(env: NodeJS.ProcessEnv, target: string): string {
+export function fromInvocation(env: NodeJS.ProcessEnv, target: string): string {
   return path.resolve(env.INIT_CWD || process.cwd(), target);
 }
 
@@ -13,6 +13,9 @@ export function databaseUrlFrom(env: NodeJS.ProcessEnv = process.env): string {
   return `sqlite:${fromInvocation(env, url.slice('sqlite:'.length))}`;
 }
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 export interface Settings {
   host: string;
   port: number;
@@ -21,6 +24,13 @@ export interface Settings {
   trustProxy: boolean;
   /** Service processes sharing the port. */
   workers: number;
+  /** A whole request, headers and body, must arrive within this many milliseconds. */
+  requestTimeoutMs: number;
+  /** Open connections each process accepts at most; further ones are closed at once. */
+  maxConnections: number;
+  logLevel: LogLevel;
+  /** Both or neither: the service then speaks HTTPS itself. */
+  tls: { certFile: string; keyFile: string } | undefined;
 }
 
 function wholeNumber(
@@ -49,6 +59,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!['', '0', '1', 'false', 'true'].includes(trust)) {
     throw new Error(`TRUST_PROXY must be true or false, not "${env.TRUST_PROXY}"`);
   }
+  const logLevel = (env.LOG_LEVEL || 'info').toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}"`);
+  }
+  const certFile = env.TLS_CERT_FILE || undefined;
+  const keyFile = env.TLS_KEY_FILE || undefined;
+  if ((certFile === undefined) !== (keyFile === undefined)) {
+    throw new Error('TLS_CERT_FILE and TLS_KEY_FILE must be set together');
+  }
   return {
     host: env.HOST || '127.0.0.1',
     port,
@@ -56,6 +75,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webRoot: env.WEB_ROOT ? fromInvocation(env, env.WEB_ROOT) : undefined,
     trustProxy: trust === '1' || trust === 'true',
     workers: wholeNumber(env, 'WORKERS', 1, 1, 256),
+    requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT', 30, 1, 3600) * 1000,
+    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    logLevel: logLevel as LogLevel,
+    tls:
+      certFile && keyFile
+        ? { certFile: fromInvocation(env, certFile), keyFile: fromInvocation(env, keyFile) }
+        : undefined,
   };
 }
 

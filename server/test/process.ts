@@ -16,11 +16,14 @@ export interface ServiceProcess {
 /** Starts the service and resolves once it prints its address; rejects if it exits first. */
 export function spawnService(
   env: Record<string, string>,
-  script = path.join(serverDir, 'src', 'main.ts'),
+  script: string | string[] = path.join(serverDir, 'src', 'main.ts'),
 ): Promise<ServiceProcess> {
-  // A .mjs script is plain node; the service's own entry needs the TypeScript loader.
-  const args = script.endsWith('.mjs') ? [script] : ['--import', 'tsx', script];
-  const child = spawn(process.execPath, args, {
+  // A .mjs script is plain node; the service's own entry needs the TypeScript loader; a list is
+  // a command of its own (npm).
+  const [command, ...args] = Array.isArray(script)
+    ? script
+    : [process.execPath, ...(script.endsWith('.mjs') ? [script] : ['--import', 'tsx', script])];
+  const child = spawn(command, args, {
     cwd: serverDir,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -15,6 +15,10 @@ test('defaults: loopback, port 8787, a SQLite file in server/data, no web build'
     webRoot: undefined,
     trustProxy: false,
     workers: 1,
+    requestTimeoutMs: 30_000,
+    maxConnections: 1000,
+    logLevel: 'info',
+    tls: undefined,
   });
   assert.equal(defaultDatabaseUrl, `sqlite:${path.join(serverDir, 'data', 'orlavo.sqlite')}`);
 });
@@ -27,12 +31,18 @@ test('relative paths count from where npm was started', () => {
     HOST: '0.0.0.0',
     PORT: '0',
     TRUST_PROXY: 'true',
+    TLS_CERT_FILE: 'tls/cert.pem',
+    TLS_KEY_FILE: '/etc/orlavo/key.pem',
   });
   assert.equal(settings.databaseUrl, 'sqlite:/home/me/orlavo/data/mine.sqlite');
   assert.equal(settings.webRoot, '/home/me/orlavo/app/dist');
   assert.equal(settings.host, '0.0.0.0');
   assert.equal(settings.port, 0);
   assert.equal(settings.trustProxy, true);
+  assert.deepEqual(settings.tls, {
+    certFile: '/home/me/orlavo/tls/cert.pem',
+    keyFile: '/etc/orlavo/key.pem',
+  });
   const pgUrl = 'postgres://orlavo:secret@db.internal:5432/orlavo';
   assert.equal(readSettings({ DATABASE_URL: pgUrl }).databaseUrl, pgUrl);
   assert.equal(describeDatabase(pgUrl), 'postgres://orlavo:***@db.internal:5432/orlavo');
@@ -46,4 +56,8 @@ test('bad values stop the start with a clear reason', () => {
   for (const WORKERS of ['0', 'two', '1.5', '257']) {
     assert.throws(() => readSettings({ WORKERS }), /WORKERS must be a whole number/, WORKERS);
   }
+  assert.throws(() => readSettings({ REQUEST_TIMEOUT: '0' }), /REQUEST_TIMEOUT/);
+  assert.throws(() => readSettings({ MAX_CONNECTIONS: '-5' }), /MAX_CONNECTIONS/);
+  assert.throws(() => readSettings({ LOG_LEVEL: 'loud' }), /LOG_LEVEL must be one of/);
+  assert.throws(() => readSettings({ TLS_CERT_FILE: 'cert.pem' }), /set together/);
 });

@@ -41,7 +41,7 @@ forEachEngine('several service processes', (engine) => {
     const testDb = await createTestDatabase(engine);
     let service: ServiceProcess | undefined;
     try {
-      service = await spawnService({ DATABASE_URL: testDb.url, WORKERS: '3' });
+      service = await spawnService({ DATABASE_URL: testDb.url, WORKERS: '3', LOG_LEVEL: 'info' });
       assert.match(service.output(), /3 个服务进程/);
       const password = printedPassword(service.output());
       assert.ok(password, service.output());
@@ -62,6 +62,13 @@ forEachEngine('several service processes', (engine) => {
       }
       const pids = children(service.child.pid ?? 0);
       assert.equal(pids.length, 3);
+      // Each request line names the process that answered: all three took some.
+      const answering = new Set(
+        [...service.output().matchAll(/"pid":(\d+)[^\n]*"route":"\/api\/schedules"/g)].map((m) =>
+          Number(m[1]),
+        ),
+      );
+      assert.deepEqual([...answering].sort(), [...pids].sort());
 
       // A create whose body is still on its way when the stop comes is answered all the same.
       const body = JSON.stringify({ name: '停止前', time: '2026-07-02T09:00' });
