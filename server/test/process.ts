@@ -1,5 +1,6 @@
 // The service as its own process, started the way `npm start -w server` starts it.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { serverDir } from './helpers.ts';
 
@@ -66,4 +67,28 @@ export function spawnService(
 /** The password printed on the first start, if it was printed. */
 export function printedPassword(output: string): string | undefined {
   return /密码：(\S+)/.exec(output)?.[1];
+}
+
+/** The process's children, from Linux's /proc; none once it has ended. */
+export function childPids(pid: number): number[] {
+  try {
+    const text = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    return text === '' ? [] : text.split(/\s+/).map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** The process and everything under it. */
+export function processTree(pid: number): number[] {
+  return [pid, ...childPids(pid).flatMap(processTree)];
+}
+
+export function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }

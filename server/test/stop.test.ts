@@ -1,37 +1,15 @@
 // SIGTERM to `npm start` (and `npm start -w server`), to `node scripts/start.mjs` or to the
 // service: everything started ends.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { createTestDatabase, serverDir } from './helpers.ts';
-import { spawnService, type ServiceProcess } from './process.ts';
+import { alive, processTree, spawnService, type ServiceProcess } from './process.ts';
 import { sleep } from './wire.ts';
 
 const root = path.resolve(serverDir, '..');
-
-/** The process and everything under it, from Linux's /proc. */
-function tree(pid: number): number[] {
-  let children: number[] = [];
-  try {
-    const text = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
-    children = text === '' ? [] : text.split(/\s+/).map(Number);
-  } catch {
-    return [];
-  }
-  return [pid, ...children.flatMap(tree)];
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 const ways: [string, string[]][] = [
   // exec: the process told to stop is npm itself, started in the repository's root.
@@ -50,7 +28,7 @@ test('SIGTERM to each of the three processes leaves nothing running or listening
       let service: ServiceProcess | undefined;
       try {
         service = await spawnService({ DATABASE_URL: testDb.url, WEB_ROOT: web }, command);
-        const pids = tree(service.child.pid ?? 0);
+        const pids = processTree(service.child.pid ?? 0);
         assert.ok(pids.length >= (name === 'the service' ? 1 : 2), `${name}: ${pids.join(' ')}`);
         assert.equal((await fetch(`${service.origin}/api/health`)).status, 200);
 

@@ -1,11 +1,10 @@
 // WORKERS: several service processes on one port and one database, started and stopped as one.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import { test } from 'node:test';
 import { ApiClient } from '../../app/src/api_client.ts';
 import { createTestDatabase, forEachEngine, raw } from './helpers.ts';
-import { printedPassword, spawnService, type ServiceProcess } from './process.ts';
+import { alive, childPids, printedPassword, spawnService, type ServiceProcess } from './process.ts';
 import { connect, sleep, statusOf } from './wire.ts';
 
 /** A request on a connection of its own, so that the cluster may hand it to any process. */
@@ -20,20 +19,6 @@ function freshGet(url: string, token: string): Promise<{ status: number; body: s
       })
       .on('error', reject);
   });
-}
-
-/** Linux names a process's children in /proc. */
-function children(pid: number): number[] {
-  return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).map(Number);
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 forEachEngine('several service processes', (engine) => {
@@ -60,7 +45,7 @@ forEachEngine('several service processes', (engine) => {
         assert.equal(read.status, 200);
         assert.match(read.body, new RegExp(`"id":"${id}"`));
       }
-      const pids = children(service.child.pid ?? 0);
+      const pids = childPids(service.child.pid ?? 0);
       assert.equal(pids.length, 3);
       // Each request line names the process that answered: all three took some.
       const answering = new Set(
