@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // `npm start`: brings the app's web build up to date, then runs the schedule service serving it,
 // so one command gives a page to open and an account to sign in with.
-// Settings as for the service (HOST, PORT, DATABASE_URL, TRUST_PROXY); a WEB_ROOT set by the
+// Settings as for the service (see the README's table); a WEB_ROOT set by the
 // caller is served as it is, without building.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -76,6 +76,11 @@ async function main() {
       else process.exit(exitCode({ code: null, signal }));
     });
   }
+  // SIGHUP is the service's own business (it reads its certificate again, or ends).
+  process.on('SIGHUP', () => {
+    if (current) current.kill('SIGHUP');
+    else process.exit(129);
+  });
 
   let webRoot = process.env.WEB_ROOT;
   if (!webRoot) {

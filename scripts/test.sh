@@ -25,4 +25,6 @@ cleanup() { if [ -n "$started_pg" ]; then bash scripts/pg-test-cluster.sh stop >
 trap cleanup EXIT
 
 npm run test:server
+# The same suite on Node 24, the other supported version; scripts/node24.sh prepares it in .node24/.
+bash scripts/node24.sh npm run test:server
 npm run test:e2e

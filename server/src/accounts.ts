@@ -3,6 +3,8 @@ import { hashPassword } from './auth.ts';
 import type { Repository } from './repository.ts';
 
 export const FIRST_ACCOUNT = 'orlavo';
+/** So that the app bar's "name · nickname" does not end in a bare separator; changed with `set`. */
+export const FIRST_NICKNAME = '澜栖用户';
 
 /**
  * On a service without any account, creates "orlavo" with a random password and gives the
@@ -12,17 +14,17 @@ export const FIRST_ACCOUNT = 'orlavo';
 export async function createFirstAccount(
   repo: Repository,
   now: number,
-): Promise<{ account: string; password: string } | undefined> {
+): Promise<{ account: string; password: string; nickname: string } | undefined> {
   if ((await repo.countUsers()) > 0) return undefined;
   const password = randomBytes(12).toString('base64url');
   const user = await repo.createUser(
     {
       account: FIRST_ACCOUNT,
       name: FIRST_ACCOUNT,
-      nickname: '',
+      nickname: FIRST_NICKNAME,
       passwordHash: await hashPassword(password),
     },
     now,
   );
-  return user ? { account: FIRST_ACCOUNT, password } : undefined;
+  return user ? { account: FIRST_ACCOUNT, password, nickname: FIRST_NICKNAME } : undefined;
 }

@@ -1,5 +1,8 @@
+import http from 'node:http';
+import https from 'node:https';
 import type { Socket } from 'node:net';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -12,9 +15,10 @@ import type { Repository } from './repository.ts';
 import { FeedAccess } from './feeds.ts';
 import { loginRoute, sessionRoutes } from './routes/auth.ts';
 import { feedRoutes } from './routes/feeds.ts';
+import { healthRoute } from './routes/health.ts';
 import { scheduleRoutes } from './routes/schedules.ts';
 import './routes/session.ts';
-import { listCacheBytesFrom } from './settings.ts';
+import { listCacheBytesFrom, type LogLevel } from './settings.ts';
 import type { WebRoot } from './web_root.ts';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -45,6 +49,22 @@ const securityHeaders: Record<string, string> = {
   'permissions-policy': 'camera=(), microphone=(), geolocation=()',
 };
 
+/** What one client may hold of a process. */
+export interface ServerLimits {
+  /** Headers and body must have arrived within this time; a connection that sends nothing is closed after it. */
+  requestTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number;
+  /** Open connections at most; further ones are closed as soon as they are accepted. */
+  maxConnections: number;
+}
+
+export const defaultLimits: ServerLimits = {
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 1000,
+};
+
 export interface AppOptions {
   repo: Repository;
   clock?: Clock;
@@ -55,6 +75,70 @@ export interface AppOptions {
   publicUrl?: string;
   /** The bound of the cached answers; LIST_CACHE_BYTES when not given. */
   listCacheBytes?: number;
+  limits?: Partial<ServerLimits>;
+  /** PEM certificate chain and key: the service speaks HTTPS itself. */
+  tls?: { cert: Buffer; key: Buffer };
+  /** Without it nothing is logged. */
+  log?: { level: LogLevel; stream?: { write(line: string): void } };
+}
+
+/**
+ * One line per answered request, written when the answer is finished: the route's pattern
+ * stands for the path, so no id, query or token of a request ever reaches the log.
+ */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
+      reqId: request.id,
+      method: request.method,
+      route: request.routeOptions.url ?? null,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 100) / 100,
+    };
+    if (error) reply.log.warn({ ...line, err: error.message }, 'request ended early');
+    else reply.log.info(line, 'request');
+  }
+
+  // The service prints its own start lines, in words a person reads.
+  override serverListening(): void {}
+}
+
+function createServer(
+  handler: http.RequestListener,
+  limits: ServerLimits,
+  tls: AppOptions['tls'],
+): http.Server {
+  const options: http.ServerOptions = {
+    requestTimeout: limits.requestTimeoutMs,
+    headersTimeout: limits.requestTimeoutMs,
+    // Node looks for overdue requests at this interval; its default (30 s) would let one run
+    // up to twice its time.
+    connectionsCheckingInterval: Math.min(1000, Math.max(50, limits.requestTimeoutMs / 4)),
+  };
+  const server = tls
+    ? https.createServer({ ...options, ...tls, handshakeTimeout: limits.requestTimeoutMs }, handler)
+    : http.createServer(options, handler);
+  server.keepAliveTimeout = limits.keepAliveTimeoutMs;
+  // A connection that never starts a request is not covered by the request timeout; one that
+  // falls silent halfway through a request gets the same answer as a late one.
+  server.setTimeout(limits.requestTimeoutMs);
+  server.on('timeout', (socket: Socket) => {
+    const response = responseOf(socket);
+    if (response && !response.req.complete) {
+      clientError(
+        Object.assign(new Error('request timed out'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }),
+        socket,
+      );
+    } else socket.destroy();
+  });
+  server.maxConnections = limits.maxConnections;
+  return server as http.Server;
 }
 
 function clientErrorMessage(error: FastifyError): string {
@@ -69,9 +153,19 @@ function clientErrorMessage(error: FastifyError): string {
   return messages.badRequest;
 }
 
+/** The answer being made on the connection, if a request has arrived on it. */
+function responseOf(socket: Socket): http.ServerResponse | undefined {
+  return (socket as Socket & { _httpMessage?: http.ServerResponse })._httpMessage;
+}
+
 /** Requests too broken to reach a route (bad framing, header flood, timeout) still get JSON. */
 function clientError(error: NodeJS.ErrnoException, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  // An answer already under way cannot be followed by another one on the same connection.
+  if (responseOf(socket)?.headersSent) {
+    socket.destroy(error);
+    return;
+  }
   const [status, reason, message] =
     error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
       ? [408, 'Request Timeout', messages.requestTimeout]
@@ -97,15 +191,38 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const clock = options.clock ?? Date.now;
   const auth = new Auth(repo, clock);
   const answers = new AnswerCache(options.listCacheBytes ?? listCacheBytesFrom(process.env));
+  const limits = { ...defaultLimits, ...options.limits };
+  const log = options.log && options.log.level !== 'silent' ? options.log : undefined;
+  const headers = options.tls
+    ? { ...securityHeaders, 'strict-transport-security': 'max-age=31536000' }
+    : securityHeaders;
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: options.trustProxy ?? false,
-    logger: false,
+    serverFactory: (handler) => createServer(handler, limits, options.tls),
+    logger: log
+      ? {
+          level: log.level,
+          ...(log.stream ? { stream: log.stream } : {}),
+          // What the framework's own lines may say of a request: never its path or headers.
+          serializers: {
+            req: (request: FastifyRequest) => ({
+              method: request.method,
+              route: request.routeOptions?.url ?? null,
+            }),
+            res: (reply: { statusCode: number }) => ({ status: reply.statusCode }),
+          },
+        }
+      : false,
+    logController: new RequestLog(),
+    // A child logger per request costs more than the line itself; the request id goes into the
+    // line instead.
+    childLoggerFactory: (logger) => logger,
     clientErrorHandler: clientError,
     // Errors met before routing: a path that is not valid percent-encoding, or an over-long id.
     // These answers skip the hooks, so they get their headers here.
     frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
-      reply.headers(securityHeaders).header('cache-control', 'no-store');
+      reply.headers(headers).header('cache-control', 'no-store');
       if (error.code === 'FST_ERR_MAX_PARAM_LENGTH')
         return reply.code(404).send({ message: messages.scheduleNotFound });
       return reply.code(400).send({ message: messages.badRequest });
@@ -114,20 +231,29 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.decorateRequest('session', null);
 
+  // Once the service is stopping, every answer ends its connection: a keep-alive client would
+  // otherwise hold the stop until its connection times out.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+
   app.addHook('onSend', async (request, reply, payload) => {
-    for (const [name, value] of Object.entries(securityHeaders)) reply.header(name, value);
+    for (const [name, value] of Object.entries(headers)) reply.header(name, value);
     // Routes that can be revalidated say so themselves.
     if (isApiPath(request.url) && !reply.hasHeader('cache-control'))
       reply.header('cache-control', 'no-store');
+    if (closing) reply.header('connection', 'close');
     return payload;
   });
 
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ message: clientErrorMessage(error) });
     }
-    console.error(error);
+    if (log) request.log.error({ reqId: request.id, err: error }, 'request failed');
+    else console.error(error);
     return reply.code(500).send({ message: messages.serverError });
   });
 
@@ -139,6 +265,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return reply.code(404).send({ message: messages.routeNotFound });
   });
 
+  healthRoute(app, repo);
   loginRoute(app, auth);
   feedRoutes(
     app,

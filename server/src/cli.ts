@@ -1,4 +1,4 @@
-// Account management: npm run user -w server -- <add|passwd|remove|list|feed> ...
+// Account management: npm run user -w server -- <add|set|passwd|remove|list|feed> ...
 // Passwords come from standard input (piped, or typed at a prompt that does not echo), never
 // from the command line, where other users of the machine could read them.
 import { parseArgs } from 'node:util';
@@ -12,6 +12,7 @@ const MIN_PASSWORD_LENGTH = 8;
 
 const usage = `用法：
   npm run user -w server -- add <账号> [--name <名字>] [--nickname <昵称>]
+  npm run user -w server -- set <账号> [--name <名字>] [--nickname <昵称>]
   npm run user -w server -- passwd <账号>
   npm run user -w server -- remove <账号>
   npm run user -w server -- list
@@ -93,8 +94,9 @@ async function run(argv: string[], repo: Repository): Promise<void> {
   });
   const command = positionals[0];
   if (values.help || command === undefined) throw new UsageError(usage);
-  if (command !== 'add' && (values.name !== undefined || values.nickname !== undefined)) {
-    throw new UsageError('--name 与 --nickname 只用于 add');
+  const namesGiven = values.name !== undefined || values.nickname !== undefined;
+  if (command !== 'add' && command !== 'set' && namesGiven) {
+    throw new UsageError('--name 与 --nickname 只用于 add 和 set');
   }
   if (command !== 'feed' && (values.reset || values.revoke)) {
     throw new UsageError('--reset 与 --revoke 只用于 feed');
@@ -113,6 +115,19 @@ async function run(argv: string[], repo: Repository): Promise<void> {
       );
       if (!user) throw new UsageError(`账号 ${account} 已存在`);
       console.log(`已添加账号 ${account}（编号 ${user.id}）`);
+      return;
+    }
+    case 'set': {
+      const account = oneAccount(positionals);
+      if (!namesGiven) throw new UsageError('请用 --name 或 --nickname 指定要修改的内容');
+      if (values.name !== undefined && values.name.trim() === '')
+        throw new UsageError('名字不能为空');
+      const names = {
+        ...(values.name !== undefined ? { name: values.name } : {}),
+        ...(values.nickname !== undefined ? { nickname: values.nickname } : {}),
+      };
+      if (!(await repo.setNames(account, names))) throw new UsageError(`账号 ${account} 不存在`);
+      console.log(`已修改账号 ${account}`);
       return;
     }
     case 'passwd': {

@@ -14,6 +14,7 @@ export const messages = {
   requestTimeout: '请求超时',
   headersTooLarge: '请求头过大',
   serverError: '服务器内部错误，请稍后重试',
+  databaseUnavailable: '数据库暂时无法访问',
   nameRequired: '日程名称不能为空',
   fieldNotText: (field: string) => `字段 ${field} 必须是文本`,
   fieldBadCharacter: (field: string) => `字段 ${field} 含有不允许的字符`,

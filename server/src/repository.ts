@@ -218,6 +218,16 @@ export class Repository {
     });
   }
 
+  /** Changes what is given of the name and the nickname; false when the account does not exist. */
+  async setNames(account: string, names: { name?: string; nickname?: string }): Promise<boolean> {
+    const result = await this.db
+      .updateTable('users')
+      .set(names)
+      .where('account', '=', account)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
   /** Removes the account with its sessions and schedules. */
   async removeUser(account: string): Promise<boolean> {
     const result = await this.db

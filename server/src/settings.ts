@@ -3,7 +3,7 @@ import { defaultDatabaseUrl } from './db.ts';
 
 // npm runs workspace scripts inside server/; relative paths mean what they meant where the
 // command was typed (npm passes that folder as INIT_CWD).
-function fromInvocation(env: NodeJS.ProcessEnv, target: string): string {
+export function fromInvocation(env: NodeJS.ProcessEnv, target: string): string {
   return path.resolve(env.INIT_CWD || process.cwd(), target);
 }
 
@@ -27,6 +27,9 @@ export function listCacheBytesFrom(env: NodeJS.ProcessEnv = process.env): number
   return bytes;
 }
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 export interface Settings {
   host: string;
   port: number;
@@ -36,13 +39,38 @@ export interface Settings {
   /** Where people reach the service, without a trailing slash; feed addresses start with it. */
   publicUrl: string;
   listCacheBytes: number;
+  /** Service processes sharing the port. */
+  workers: number;
+  /** A whole request, headers and body, must arrive within this many milliseconds. */
+  requestTimeoutMs: number;
+  /** Open connections each process accepts at most; further ones are closed at once. */
+  maxConnections: number;
+  logLevel: LogLevel;
+  /** Both or neither: the service then speaks HTTPS itself. */
+  tls: { certFile: string; keyFile: string } | undefined;
+}
+
+function wholeNumber(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
 }
 
 /** The address a listening socket is reached at; a wildcard host is reached on this machine. */
-export function listeningUrl(host: string, port: number): string {
+export function listeningUrl(host: string, port: number, secure = false): string {
   const name =
     host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
-  return `http://${name}:${port}/`;
+  return `${secure ? 'https' : 'http'}://${name}:${port}/`;
 }
 
 function publicUrlFrom(raw: string): string {
@@ -77,14 +105,31 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`TRUST_PROXY must be true or false, not "${env.TRUST_PROXY}"`);
   }
   const host = env.HOST || '127.0.0.1';
+  const logLevel = (env.LOG_LEVEL || 'info').toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}"`);
+  }
+  const certFile = env.TLS_CERT_FILE || undefined;
+  const keyFile = env.TLS_KEY_FILE || undefined;
+  if ((certFile === undefined) !== (keyFile === undefined)) {
+    throw new Error('TLS_CERT_FILE and TLS_KEY_FILE must be set together');
+  }
   return {
     host,
     port,
     databaseUrl: databaseUrlFrom(env),
     webRoot: env.WEB_ROOT ? fromInvocation(env, env.WEB_ROOT) : undefined,
     trustProxy: trust === '1' || trust === 'true',
-    publicUrl: publicUrlFrom(env.PUBLIC_URL || listeningUrl(host, port)),
+    publicUrl: publicUrlFrom(env.PUBLIC_URL || listeningUrl(host, port, certFile !== undefined)),
     listCacheBytes: listCacheBytesFrom(env),
+    workers: wholeNumber(env, 'WORKERS', 1, 1, 256),
+    requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT', 30, 1, 3600) * 1000,
+    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    logLevel: logLevel as LogLevel,
+    tls:
+      certFile && keyFile
+        ? { certFile: fromInvocation(env, certFile), keyFile: fromInvocation(env, keyFile) }
+        : undefined,
   };
 }
 

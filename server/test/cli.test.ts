@@ -79,6 +79,20 @@ forEachEngine('account command', (engine) => {
       );
       client.token = (await client.login('meimei', 'second-pass')).token;
 
+      // set changes what it is given and leaves the rest; the signed-in session sees it at once.
+      const sets: [string[], string, string][] = [
+        [['--nickname', '小梅'], '韩梅梅', '小梅'],
+        [['--name', '韩 梅梅'], '韩 梅梅', '小梅'],
+        [['--name', '韩梅梅', '--nickname', ''], '韩梅梅', ''],
+        [['--nickname', '梅子'], '韩梅梅', '梅子'],
+      ];
+      for (const [options, name, nickname] of sets) {
+        const set = await userCommand(testDb.url, ['set', 'meimei', ...options]);
+        assert.equal(set.code, 0, set.stderr);
+        const me = await client.me();
+        assert.deepEqual([me.name, me.nickname], [name, nickname], options.join(' '));
+      }
+
       const listed = await userCommand(testDb.url, ['list']);
       assert.equal(listed.code, 0);
       assert.match(listed.stdout, /meimei\t韩梅梅\t梅子\t0 个日程/);
@@ -171,7 +185,10 @@ test('refuses short passwords, bad accounts, unknown accounts and unknown comman
       [['add', 'lei', '--name', ' '], 'long enough\n', /名字不能为空/],
       [['passwd', 'nobody'], 'long enough\n', /不存在/],
       [['remove', 'nobody'], '', /不存在/],
-      [['remove', 'lei', '--name', 'x'], '', /只用于 add/],
+      [['remove', 'lei', '--name', 'x'], '', /只用于 add 和 set/],
+      [['set', 'nobody', '--name', '李雷'], '', /不存在/],
+      [['set', 'lei'], '', /--name 或 --nickname/],
+      [['set', 'lei', '--name', ''], '', /名字不能为空/],
       [['rename', 'lei'], '', /用法/],
       [[], '', /用法/],
       [['add', 'lei', '--bogus'], '', /用法/],

@@ -8,11 +8,10 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import pg from 'pg';
 import { ApiClient } from '../../app/src/api_client.ts';
-import { buildApp } from '../src/app.ts';
+import { buildApp, type AppOptions } from '../src/app.ts';
 import { hashPassword } from '../src/auth.ts';
 import { migrate, openDatabase, type Engine } from '../src/db.ts';
 import { Repository, type UserRow } from '../src/repository.ts';
-import type { WebRoot } from '../src/web_root.ts';
 
 export const serverDir = path.resolve(import.meta.dirname, '..');
 
@@ -96,7 +95,7 @@ export function uniqueAccount(prefix = 'user'): string {
 
 export async function startService(
   engine: Engine,
-  options: { webRoot?: WebRoot; trustProxy?: boolean; publicUrl?: string } = {},
+  options: Pick<AppOptions, 'webRoot' | 'trustProxy' | 'limits' | 'log' | 'publicUrl'> = {},
 ): Promise<TestService> {
   const testDb = await createTestDatabase(engine);
   const database = openDatabase(testDb.url);

@@ -1,5 +1,6 @@
 // The service as its own process, started the way `npm start -w server` starts it.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { serverDir } from './helpers.ts';
 
@@ -16,11 +17,14 @@ export interface ServiceProcess {
 /** Starts the service and resolves once it prints its address; rejects if it exits first. */
 export function spawnService(
   env: Record<string, string>,
-  script = path.join(serverDir, 'src', 'main.ts'),
+  script: string | string[] = path.join(serverDir, 'src', 'main.ts'),
 ): Promise<ServiceProcess> {
-  // A .mjs script is plain node; the service's own entry needs the TypeScript loader.
-  const args = script.endsWith('.mjs') ? [script] : ['--import', 'tsx', script];
-  const child = spawn(process.execPath, args, {
+  // A .mjs script is plain node; the service's own entry needs the TypeScript loader; a list is
+  // a command of its own (npm).
+  const [command, ...args] = Array.isArray(script)
+    ? script
+    : [process.execPath, ...(script.endsWith('.mjs') ? [script] : ['--import', 'tsx', script])];
+  const child = spawn(command, args, {
     cwd: serverDir,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -36,12 +40,12 @@ export function spawnService(
     }, 20_000);
     const onData = (chunk: Buffer) => {
       out += chunk.toString('utf8');
-      const match = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
+      const match = /(https?):\/\/127\.0\.0\.1:(\d+)\//.exec(out);
       if (match) {
         clearTimeout(timer);
         resolve({
           child,
-          origin: `http://127.0.0.1:${match[1]}`,
+          origin: `${match[1]}://127.0.0.1:${match[2]}`,
           output: () => out,
           exited,
           async kill() {
@@ -63,4 +67,28 @@ export function spawnService(
 /** The password printed on the first start, if it was printed. */
 export function printedPassword(output: string): string | undefined {
   return /密码：(\S+)/.exec(output)?.[1];
+}
+
+/** The process's children, from Linux's /proc; none once it has ended. */
+export function childPids(pid: number): number[] {
+  try {
+    const text = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    return text === '' ? [] : text.split(/\s+/).map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** The process and everything under it. */
+export function processTree(pid: number): number[] {
+  return [pid, ...childPids(pid).flatMap(processTree)];
+}
+
+export function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }

@@ -16,6 +16,11 @@ test('defaults: loopback, port 8787, a SQLite file in server/data, no web build'
     trustProxy: false,
     publicUrl: 'http://127.0.0.1:8787',
     listCacheBytes: 64 * 1024 * 1024,
+    workers: 1,
+    requestTimeoutMs: 30_000,
+    maxConnections: 1000,
+    logLevel: 'info',
+    tls: undefined,
   });
   assert.equal(defaultDatabaseUrl, `sqlite:${path.join(serverDir, 'data', 'orlavo.sqlite')}`);
 });
@@ -29,6 +34,8 @@ test('relative paths count from where npm was started', () => {
     PORT: '0',
     TRUST_PROXY: 'true',
     LIST_CACHE_BYTES: '0',
+    TLS_CERT_FILE: 'tls/cert.pem',
+    TLS_KEY_FILE: '/etc/orlavo/key.pem',
   });
   assert.equal(settings.databaseUrl, 'sqlite:/home/me/orlavo/data/mine.sqlite');
   assert.equal(settings.webRoot, '/home/me/orlavo/app/dist');
@@ -36,6 +43,10 @@ test('relative paths count from where npm was started', () => {
   assert.equal(settings.port, 0);
   assert.equal(settings.trustProxy, true);
   assert.equal(settings.listCacheBytes, 0);
+  assert.deepEqual(settings.tls, {
+    certFile: '/home/me/orlavo/tls/cert.pem',
+    keyFile: '/etc/orlavo/key.pem',
+  });
   const pgUrl = 'postgres://orlavo:secret@db.internal:5432/orlavo';
   assert.equal(readSettings({ DATABASE_URL: pgUrl }).databaseUrl, pgUrl);
   assert.equal(describeDatabase(pgUrl), 'postgres://orlavo:***@db.internal:5432/orlavo');
@@ -46,6 +57,13 @@ test('bad values stop the start with a clear reason', () => {
     assert.throws(() => readSettings({ PORT }), /PORT must be a number/, PORT);
   }
   assert.throws(() => readSettings({ TRUST_PROXY: 'yes please' }), /TRUST_PROXY/);
+  for (const WORKERS of ['0', 'two', '1.5', '257']) {
+    assert.throws(() => readSettings({ WORKERS }), /WORKERS must be a whole number/, WORKERS);
+  }
+  assert.throws(() => readSettings({ REQUEST_TIMEOUT: '0' }), /REQUEST_TIMEOUT/);
+  assert.throws(() => readSettings({ MAX_CONNECTIONS: '-5' }), /MAX_CONNECTIONS/);
+  assert.throws(() => readSettings({ LOG_LEVEL: 'loud' }), /LOG_LEVEL must be one of/);
+  assert.throws(() => readSettings({ TLS_CERT_FILE: 'cert.pem' }), /set together/);
   for (const LIST_CACHE_BYTES of ['64M', '-1', '1.5', '1e6', '99999999999999999999']) {
     assert.throws(
       () => readSettings({ LIST_CACHE_BYTES }),
