@@ -10,8 +10,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar, Text } from 'react-native-paper';
 import { floatingMessage } from './app_theme';
 
 export const MESSAGE_DURATION_MS = 4000;
@@ -56,8 +56,16 @@ export function FloatingMessageHost({ children }: { children: ReactNode }) {
   return (
     <Context.Provider value={api}>
       {children}
+      {/* Announced politely from a region that is always there: one that appears together
+          with its text is not read by every screen reader. */}
+      <View role="status" aria-live="polite" accessibilityLiveRegion="polite" style={styles.spoken}>
+        <Text>{current?.text ?? ''}</Text>
+      </View>
       <Snackbar
         key={current?.id}
+        accessibilityLiveRegion="none"
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
         visible={current !== undefined}
         onDismiss={() => undefined}
         duration={Number.POSITIVE_INFINITY}
@@ -97,6 +105,15 @@ export function useFloatingMessage(): (text: string) => void {
 }
 
 const styles = StyleSheet.create({
+  // Out of sight but read: the usual visually-hidden box.
+  spoken: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+    pointerEvents: 'none',
+  },
   wrapper: { zIndex: 1000 },
   snackbar: { backgroundColor: floatingMessage.background, borderRadius: 12 },
 });

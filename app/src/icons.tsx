@@ -7,10 +7,23 @@ type IconProps = { name: string; color?: string; size?: number; testID?: string 
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
+// A glyph is no text anyone reads: the control around it carries the name.
+const unread = {
+  accessible: false,
+  importantForAccessibility: 'no' as const,
+  'aria-hidden': true,
+};
+
 export function AppIcon({ name, color, size = 24, testID }: IconProps) {
   if (name in MaterialIcons.glyphMap) {
     return (
-      <MaterialIcons name={name as MaterialIconName} color={color} size={size} testID={testID} />
+      <MaterialIcons
+        name={name as MaterialIconName}
+        color={color}
+        size={size}
+        testID={testID}
+        {...unread}
+      />
     );
   }
   return (
@@ -19,6 +32,7 @@ export function AppIcon({ name, color, size = 24, testID }: IconProps) {
       color={color}
       size={size}
       testID={testID}
+      {...unread}
     />
   );
 }

@@ -195,7 +195,7 @@ export function OrlavoApp() {
 /** A full-screen page with a centred circular progress indicator. */
 export function LoadingScreen() {
   return (
-    <View style={styles.centered} testID="loading-screen">
+    <View style={styles.centered} testID="loading-screen" aria-busy>
       <ActivityIndicator size="large" accessibilityLabel="正在加载" />
     </View>
   );
@@ -279,6 +279,7 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
             {LOGIN_TEXTS.subtitle}
           </Text>
           <View
+            aria-busy={busy}
             style={[
               styles.panel,
               {

@@ -19,7 +19,12 @@ export function showScheduleEditor(
 ): Promise<ScheduleItem | undefined> {
   return presenter.present<ScheduleItem>((close) => (
     <FloatingMessageHost>
-      <BottomSheet close={close}>
+      <BottomSheet
+        close={close}
+        label={item ? '修改日程' : '添加日程'}
+        // An edit opens with no field focused; the sheet itself takes the focus.
+        focusOnOpen={item ? 'container' : 'first'}
+      >
         {(finish, isClosing) => (
           <ScheduleEditor item={item} finish={finish} isClosing={isClosing} />
         )}
