@@ -17,17 +17,25 @@ export function Tooltip({
   children,
 }: {
   title: string;
-  children: ReactElement<{ onLongPress?: () => void }>;
+  children: ReactElement<{ onLongPress?: () => void; onPress?: (...args: never[]) => void }>;
 }) {
   const theme = useAppTheme();
   const anchor = useRef<View>(null);
   const [place, setPlace] = useState<Place | null>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
+  // Measuring answers later; a press or leave in the meantime has the last word.
+  const wanted = useRef(false);
   const show = useCallback(() => {
-    anchor.current?.measureInWindow((x, y, width, height) => setPlace({ x, y, width, height }));
+    wanted.current = true;
+    anchor.current?.measureInWindow((x, y, width, height) => {
+      if (wanted.current) setPlace({ x, y, width, height });
+    });
   }, []);
-  const hide = useCallback(() => setPlace(null), []);
+  const hide = useCallback(() => {
+    wanted.current = false;
+    setPlace(null);
+  }, []);
   useEffect(
     () => () => {
       if (hideTimer.current) clearTimeout(hideTimer.current);
@@ -43,7 +51,14 @@ export function Tooltip({
 
   return (
     <View ref={anchor} onPointerEnter={show} onPointerLeave={hide}>
-      {cloneElement(children, { onLongPress })}
+      {cloneElement(children, {
+        onLongPress,
+        // The tip goes with the press: what the button opens would lie under it otherwise.
+        onPress: (...args: never[]) => {
+          hide();
+          children.props.onPress?.(...args);
+        },
+      })}
       {place && (
         <Portal>
           {/* The button carries the same text as its name; the tip is for the eye only. */}

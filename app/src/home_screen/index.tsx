@@ -186,6 +186,8 @@ export function HomeScreen({ user, api, onLogout }: HomeScreenProps) {
         />
         {!narrow && (
           <Chip
+            // Who is signed in, to read; nothing happens on a press.
+            accessibilityRole="text"
             mode="outlined"
             avatar={
               <Image source={AVATAR} style={styles.chipAvatar} accessibilityIgnoresInvertColors />
