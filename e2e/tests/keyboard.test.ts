@@ -15,6 +15,7 @@ import {
   waitForText,
   waitForTimeline,
 } from '../lib/screens.ts';
+import { saveScreenshot } from '../lib/screenshots.ts';
 import type { Account } from '../lib/service.ts';
 import { card, editor, section, waitForSections } from '../lib/timeline.ts';
 
@@ -137,6 +138,25 @@ describe('keyboard and the browser keys', () => {
       await tabTo(page, '退出登录');
       await page.keyboard.press('Enter');
       await loginScreen(page).waitFor();
+    });
+  });
+
+  test('a wide window reads in order: app bar, header, each card’s buttons, the add button', async (t) => {
+    const app = await home(t, { width: 1280 });
+    await runFlow(t, app, async ({ page }) => {
+      // The user chip is for reading: no stop of its own.
+      assert.deepEqual(await tabTo(page, '添加日程'), [
+        '关于',
+        '退出登录',
+        '刷新',
+        '导航',
+        '修改',
+        '更改状态',
+        '删除',
+        '添加日程',
+      ]);
+      await tabTo(page, '修改', { backwards: true });
+      await saveScreenshot(page, 'keyboard-focus');
     });
   });
 

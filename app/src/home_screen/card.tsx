@@ -36,6 +36,7 @@ export const ScheduleCard = memo(function ScheduleCard({ item, home }: CardProps
         testID="schedule-card"
         accessible={false}
         focusable={false}
+        tabIndex={-1}
       >
         <View>
           <View style={styles.titleRow}>
