@@ -210,6 +210,8 @@ describe('keyboard and the browser keys', () => {
       // The editor over the page, the drawer opened after it closes: Back closes each in turn.
       await press(card(page, '读书会'), 'button', '修改');
       await editorShown(page).waitFor();
+      // An edit opens with no field focused: the sheet has the focus, announced by its title.
+      await expectFocus(page, 'dialog', '修改日程');
       await page.goBack();
       await editorShown(page).waitFor({ state: 'detached' });
       await press(page, 'button', '打开导航菜单');

@@ -110,8 +110,10 @@ function focusInto(root: HTMLElement, focus: BackActionOptions['focus']): void {
     first.focus();
     return;
   }
-  if (!root.hasAttribute('tabindex')) root.tabIndex = -1;
-  root.focus();
+  // The dialog itself, so that it is announced with its title.
+  const target = root.querySelector<HTMLElement>('[role="dialog"]') ?? root;
+  if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+  target.focus();
 }
 
 export function useBackAction(onBack: () => void, options: BackActionOptions = {}): void {
