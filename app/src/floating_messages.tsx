@@ -58,7 +58,13 @@ export function FloatingMessageHost({ children }: { children: ReactNode }) {
       {children}
       {/* Announced politely from a region that is always there: one that appears together
           with its text is not read by every screen reader. */}
-      <View role="status" aria-live="polite" accessibilityLiveRegion="polite" style={styles.spoken}>
+      <View
+        role="status"
+        aria-live="polite"
+        accessibilityLiveRegion="polite"
+        style={styles.spoken}
+        testID="spoken-message"
+      >
         <Text>{current?.text ?? ''}</Text>
       </View>
       <Snackbar
