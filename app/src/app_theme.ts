@@ -161,9 +161,11 @@ export const floatingMessage = {
   text: '#E9F1E6',
 };
 
-/** Props for an icon inside a field that only decorates it: screen readers skip it. */
+/** Props for an icon inside a field that only decorates it: screen readers and Tab skip it. */
 export const decorative = {
   accessible: false,
+  focusable: false,
+  tabIndex: -1 as const,
   importantForAccessibility: 'no-hide-descendants' as const,
   'aria-hidden': true,
 };

@@ -10,8 +10,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet, type LayoutChangeEvent } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { floatingMessage } from './app_theme';
 
@@ -70,8 +70,22 @@ export function FloatingMessageHost({ children }: { children: ReactNode }) {
   return (
     <Context.Provider value={api}>
       <ReachContext.Provider value={Math.max(outerReach, reach)}>{children}</ReachContext.Provider>
+      {/* Announced politely from a region that is always there: one that appears together
+          with its text is not read by every screen reader. */}
+      <View
+        role="status"
+        aria-live="polite"
+        accessibilityLiveRegion="polite"
+        style={styles.spoken}
+        testID="spoken-message"
+      >
+        <Text>{current?.text ?? ''}</Text>
+      </View>
       <Snackbar
         key={current?.id}
+        accessibilityLiveRegion="none"
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
         visible={current !== undefined}
         onDismiss={() => undefined}
         duration={Number.POSITIVE_INFINITY}
@@ -121,6 +135,15 @@ export function useFloatingMessage(): (text: string) => void {
 }
 
 const styles = StyleSheet.create({
+  // Out of sight but read: the usual visually-hidden box.
+  spoken: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+    pointerEvents: 'none',
+  },
   wrapper: { zIndex: 1000 },
   snackbar: { backgroundColor: floatingMessage.background, borderRadius: 12 },
 });

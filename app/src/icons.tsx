@@ -21,12 +21,19 @@ export function iconGlyph(name: string): keyof typeof glyphs | undefined {
   return glyph in glyphs ? (glyph as keyof typeof glyphs) : undefined;
 }
 
+// A glyph is no text anyone reads: the control around it carries the name.
+const unread = {
+  accessible: false,
+  importantForAccessibility: 'no' as const,
+  'aria-hidden': true,
+};
+
 export function AppIcon({ name, color, size = 24, testID }: IconProps) {
   const glyph = iconGlyph(name);
   // A missing glyph would draw as an empty box; say so where tests and the console see it.
   if (!glyph) console.error(`icon "${name}" is not in the app's icon font`);
   const drawn = glyph ?? (name as keyof typeof glyphs);
-  return <IconSet name={drawn} color={color} size={size} testID={testID} />;
+  return <IconSet name={drawn} color={color} size={size} testID={testID} {...unread} />;
 }
 
 /** Paper's provider setting that makes every `icon="..."` a Material icon. */

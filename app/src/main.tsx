@@ -34,6 +34,7 @@ import { HomeScreen } from './home_screen';
 import { AppIcon, paperIconSettings } from './icons';
 import { ModalHost } from './modal_host';
 import type { AppUser } from './models';
+import { showFocusRing } from './platform/focus_ring';
 import { nowLocal } from './platform/local_time';
 import { PushBridge } from './push_bridge';
 import { SessionStore, type StoredSession } from './session_store';
@@ -173,6 +174,7 @@ export function OrlavoApp() {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
       document.title = APP_TITLE;
       document.documentElement.lang = 'zh-CN';
+      showFocusRing();
     }
   }, []);
 
@@ -195,7 +197,7 @@ export function OrlavoApp() {
 /** A full-screen page with a centred circular progress indicator. */
 export function LoadingScreen() {
   return (
-    <View style={styles.centered} testID="loading-screen">
+    <View style={styles.centered} testID="loading-screen" aria-busy>
       <ActivityIndicator size="large" accessibilityLabel="正在加载" />
     </View>
   );
@@ -279,6 +281,7 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
             {LOGIN_TEXTS.subtitle}
           </Text>
           <View
+            aria-busy={busy}
             style={[
               styles.panel,
               {

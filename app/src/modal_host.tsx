@@ -1,5 +1,6 @@
 // Sheets and dialogs that give back a result: a view asks the host to present something and
 // awaits what it closes with. Whatever is still open when the host goes resolves to nothing.
+// What lies under the newest one is out of reach of the keyboard and of screen readers.
 import {
   createContext,
   useContext,
@@ -10,6 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useCovered } from './platform/back_action';
 
 export type Close<T> = (result?: T) => void;
 
@@ -54,17 +56,43 @@ export function ModalHost({ children }: { children: ReactNode }) {
     return () => pending.forEach((settle) => settle());
   }, []);
 
+  const newest = entries.at(-1)?.id;
   return (
     <Context.Provider value={presenter}>
-      {children}
+      <Covered covered={entries.length > 0}>{children}</Covered>
       {entries.map((e) => (
-        <View key={e.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+        <Covered key={e.id} covered={e.id !== newest} layer>
           {e.node}
-        </View>
+        </Covered>
       ))}
     </Context.Provider>
   );
 }
+
+function Covered({
+  covered,
+  layer = false,
+  children,
+}: {
+  covered: boolean;
+  layer?: boolean;
+  children: ReactNode;
+}) {
+  const view = useRef<View>(null);
+  const hidden = useCovered(view, covered);
+  return (
+    <View
+      ref={view}
+      style={layer ? StyleSheet.absoluteFill : styles.page}
+      pointerEvents={layer ? 'box-none' : 'auto'}
+      {...hidden}
+    >
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1 } });
 
 export function useModalPresenter(): ModalPresenter {
   const presenter = useContext(Context);

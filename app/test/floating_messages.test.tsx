@@ -45,6 +45,19 @@ describe('floating messages', () => {
     expect(screen.queryByText('第二条')).toBeNull();
   });
 
+  test('a screen reader hears each text once, from one polite region that stays', () => {
+    render(<Harness />);
+    const region = screen.getByTestId('spoken-message');
+    expect(region.props).toMatchObject({ role: 'status', accessibilityLiveRegion: 'polite' });
+    fireEvent.press(screen.getByText('send'));
+    // The picture on screen is hidden from the reader; the region holds the same text.
+    expect(screen.getAllByText('第一条')).toHaveLength(1);
+    expect(screen.getAllByText('第一条', { includeHiddenElements: true })).toHaveLength(2);
+    act(() => jest.advanceTimersByTime(4000));
+    expect(screen.getByTestId('spoken-message')).toBe(region);
+    expect(screen.getByText('第二条')).toBeTruthy();
+  });
+
   test('messages of a view that has gone are dropped', () => {
     render(<Harness />);
     fireEvent.press(screen.getByText('send'));

@@ -31,7 +31,9 @@ describe('modal host', () => {
       answer = presenter.present<string>((close) => <Dialog close={close} label="A" />);
     });
     expect(screen.getByText('A')).toBeTruthy();
-    expect(screen.getByText('page')).toBeTruthy();
+    // The page stays, out of reach of screen readers while the view covers it.
+    expect(screen.queryByText('page')).toBeNull();
+    expect(screen.getByText('page', { includeHiddenElements: true })).toBeTruthy();
 
     fireEvent.press(screen.getByText('yes A'));
     await expect(answer).resolves.toBe('yes');

@@ -65,6 +65,8 @@ export interface OpenOptions {
   realClock?: boolean;
   /** Navigates to the app; false leaves a blank page. */
   navigate?: boolean;
+  /** Lets the flow inject a checking script (axe-core) past the page's CSP. */
+  bypassCSP?: boolean;
   /**
    * Tolerates a missing /favicon.ico, which the browser asks for on its own; one flow checks
    * it separately so that this one fault does not hide every other result.
@@ -87,6 +89,7 @@ export async function openApp(
     locale: 'zh-CN',
     timezoneId: ZONE,
     storageState: options.storageState,
+    bypassCSP: options.bypassCSP,
   });
   if (!options.realClock) {
     await context.clock.install({ time: instantAt(harness.date, START_HOUR) });

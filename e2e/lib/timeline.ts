@@ -1,6 +1,6 @@
 // The home page's timeline as a user reads it: counters, sections, cards, and the editor sheet.
 import type { Locator, Page } from 'playwright-core';
-import { control, press } from './screens.ts';
+import { press } from './screens.ts';
 
 export type SectionTitle = '未来' | '今天' | '过去';
 export const SECTION_TITLES: SectionTitle[] = ['未来', '今天', '过去'];
@@ -111,7 +111,8 @@ export async function pickDateTime(
   date: PickedDate,
   time?: { hour: number; minute: number },
 ): Promise<void> {
-  const opener = await control(editor(page), 'button', tile);
+  // A tile is named by its label and the value it shows.
+  const opener = editor(page).getByRole('button', { name: new RegExp(`^${tile} `) });
   const shown = /(\d{4})\/(\d{2})\/(\d{2})/.exec(await opener.innerText());
   if (!shown) throw new Error(`tile ${tile} shows no date`);
   await opener.click();

@@ -1,10 +1,12 @@
 // A schedule's card on the home page: its texts, its buttons and its status menu.
-import { memo, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Menu, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { IconButton, Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import { ACCENT, DONE_COLOR, useAppTheme } from '../app_theme';
 import { AppIcon } from '../icons';
+import { Tooltip } from '../tooltip';
+import { useBackAction } from '../platform/back_action';
 import { REMINDER_LABELS, SCHEDULE_STATUSES, isReminderKey, type ScheduleItem } from '../models';
 import { launch } from './debug_log';
 import { timeText } from './grouping';
@@ -26,10 +28,15 @@ export const ScheduleCard = memo(function ScheduleCard({ item, home }: CardProps
   const hasLocation = item.location.length > 0;
   return (
     <View style={[styles.card, { backgroundColor: theme.colors.surfaceContainerHigh }]}>
+      {/* The whole card is a tap target for the finger; the keyboard and screen readers reach
+          the same action through 修改, and the buttons inside one by one. */}
       <TouchableRipple
         onPress={() => launch(home.edit(item), 'Editing a schedule failed')}
         style={styles.cardTouch}
         testID="schedule-card"
+        accessible={false}
+        focusable={false}
+        tabIndex={-1}
       >
         <View>
           <View style={styles.titleRow}>
@@ -94,6 +101,9 @@ export const ScheduleCard = memo(function ScheduleCard({ item, home }: CardProps
 
 function StatusMenu({ item, home }: CardProps) {
   const [open, setOpen] = useState(false);
+  // The open menu is a layer; the menu hands the focus back to its button itself.
+  const close = useCallback(() => setOpen(false), []);
+  useBackAction(close, { active: open, focus: 'keep' });
   // The menu is mounted on first use only: a closed menu that mounts runs its hide step, which
   // in the browser moves the focus to its button and so scrolls the page to the newest card.
   const [used, setUsed] = useState(false);

@@ -1,14 +1,82 @@
 // The dialogs presented over the home page: the question before a delete, and About.
-import { ScrollView, StyleSheet } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Animated, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { filledButton, useAppTheme } from '../app_theme';
 import type { Close } from '../modal_host';
+import { useBackAction } from '../platform/back_action';
 import { settings } from '../settings';
+
+const FADE_MS = 150;
+
+/**
+ * A Material dialog in its own layer: announced as a dialog with its title, focus on its first
+ * button, closed by a tap outside and by the back action. The toolkit's own dialog has an
+ * English name on its shade and puts the shade first in the Tab order.
+ */
+function DialogFrame({
+  title,
+  onDismiss,
+  testID,
+  children,
+}: {
+  title: string;
+  onDismiss: () => void;
+  testID: string;
+  children: ReactNode;
+}) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const layer = useRef<View>(null);
+  const shown = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    Animated.timing(shown, {
+      toValue: 1,
+      duration: FADE_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [shown]);
+  useBackAction(onDismiss, { container: layer });
+  return (
+    <View ref={layer} style={StyleSheet.absoluteFill} testID={testID}>
+      <Animated.View
+        style={[
+          StyleSheet.absoluteFill,
+          styles.layer,
+          { opacity: shown, paddingTop: insets.top, paddingBottom: insets.bottom },
+        ]}
+      >
+        <Pressable
+          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+          onPress={onDismiss}
+          // Not a stop of its own: 取消 / 完成 and Escape close the dialog from the keyboard.
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
+          testID={`${testID}-shade`}
+        />
+        <View
+          role="dialog"
+          aria-modal
+          aria-label={title}
+          accessibilityViewIsModal
+          style={[
+            styles.dialog,
+            { backgroundColor: theme.colors.elevation.level3, borderRadius: 7 * theme.roundness },
+          ]}
+        >
+          {children}
+        </View>
+      </Animated.View>
+    </View>
+  );
+}
 
 export function DeleteDialog({ name, close }: { name: string; close: Close<boolean> }) {
   return (
-    <Dialog visible onDismiss={() => close()} style={styles.dialog}>
+    <DialogFrame title="删除日程？" onDismiss={() => close()} testID="delete-dialog">
       <Dialog.Icon icon="delete-outline" />
       <Dialog.Title style={styles.dialogTitle}>删除日程？</Dialog.Title>
       <Dialog.Content>
@@ -22,7 +90,7 @@ export function DeleteDialog({ name, close }: { name: string; close: Close<boole
           删除
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </DialogFrame>
   );
 }
 
@@ -35,7 +103,7 @@ const ABOUT_NOTES = [
 export function AboutDialog({ close }: { close: Close<void> }) {
   const theme = useAppTheme();
   return (
-    <Dialog visible onDismiss={() => close()} style={styles.dialog}>
+    <DialogFrame title="关于澜栖" onDismiss={() => close()} testID="about-dialog">
       <Dialog.Icon icon="hub" />
       <Dialog.Title style={styles.dialogTitle}>关于澜栖</Dialog.Title>
       <Dialog.ScrollArea style={styles.aboutArea}>
@@ -60,12 +128,13 @@ export function AboutDialog({ close }: { close: Close<void> }) {
           完成
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxWidth: 560, width: '90%', alignSelf: 'center' },
+  layer: { justifyContent: 'center' },
+  dialog: { maxWidth: 560, width: '90%', maxHeight: '90%', alignSelf: 'center', elevation: 24 },
   dialogTitle: { textAlign: 'center' },
   aboutArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   aboutContent: { paddingHorizontal: 24, alignItems: 'flex-start' },

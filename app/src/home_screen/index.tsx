@@ -1,5 +1,5 @@
 // The home page (app bar, drawer, header with counters, the sections) and its public names.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -12,6 +12,7 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewProps,
 } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import {
@@ -22,7 +23,6 @@ import {
   FAB,
   IconButton,
   Text,
-  Tooltip,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -30,7 +30,9 @@ import type { ApiClient } from '../api_client';
 import { ACCENT, PAGE_BACKGROUND, useAppTheme } from '../app_theme';
 import { useFloatingMessageReach } from '../floating_messages';
 import { AppIcon } from '../icons';
+import { Tooltip } from '../tooltip';
 import type { AppUser, ScheduleItem } from '../models';
+import { useBackAction, useCovered } from '../platform/back_action';
 import { nowInstant, toLocal, Temporal } from '../platform/local_time';
 import { Viewport } from './card_window';
 import { debugLog, launch } from './debug_log';
@@ -74,6 +76,16 @@ export function HomeScreen({ user, api, onLogout }: HomeScreenProps) {
 
   const narrow = width < CHIP_MIN_WIDTH;
   const wide = width >= WIDE;
+
+  // The open drawer is a layer: back and Escape close it, the page under it is out of reach,
+  // and a closed drawer's entries (still beside the window) take no focus.
+  const drawerShown = narrow && drawerOpen;
+  const pageView = useRef<View>(null);
+  const drawerView = useRef<View>(null);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  useBackAction(closeDrawer, { active: drawerShown, container: drawerView });
+  const pageHidden = useCovered(pageView, drawerShown);
+  const drawerHidden = useCovered(drawerView, !drawerShown);
 
   // Each drawing reads the time afresh; the grouping itself only moves when the day does.
   const instant = nowInstant();
@@ -156,7 +168,11 @@ export function HomeScreen({ user, api, onLogout }: HomeScreenProps) {
   );
 
   const page = (
-    <View style={[styles.page, { backgroundColor: PAGE_BACKGROUND }]}>
+    <View
+      ref={pageView}
+      style={[styles.page, { backgroundColor: PAGE_BACKGROUND }]}
+      {...pageHidden}
+    >
       <Appbar.Header statusBarHeight={insets.top} style={{ backgroundColor: PAGE_BACKGROUND }}>
         {narrow && (
           <Appbar.Action
@@ -169,12 +185,16 @@ export function HomeScreen({ user, api, onLogout }: HomeScreenProps) {
           title={
             <View style={styles.brand}>
               <AppIcon name="hub" color={ACCENT} size={26} />
-              <Text variant="titleLarge">澜栖</Text>
+              <Text variant="titleLarge" accessibilityRole="header">
+                澜栖
+              </Text>
             </View>
           }
         />
         {!narrow && (
           <Chip
+            // Who is signed in, to read; nothing happens on a press.
+            accessibilityRole="text"
             mode="outlined"
             avatar={
               <Image source={AVATAR} style={styles.chipAvatar} accessibilityIgnoresInvertColors />
@@ -203,9 +223,18 @@ export function HomeScreen({ user, api, onLogout }: HomeScreenProps) {
       >
         {header}
         {loading ? (
-          <View style={styles.spinner} testID="timeline-loading">
+          <View
+            style={styles.spinner}
+            testID="timeline-loading"
+            aria-busy
+            accessibilityState={{ busy: true }}
+          >
             {/* The platform's own spinner: no per-frame JS work while a large list arrives. */}
-            <ActivityIndicator size="large" color={theme.colors.primary} />
+            <ActivityIndicator
+              size="large"
+              color={theme.colors.primary}
+              accessibilityLabel="正在加载日程"
+            />
           </View>
         ) : (
           <>
@@ -240,10 +269,13 @@ export function HomeScreen({ user, api, onLogout }: HomeScreenProps) {
       onClose={() => setDrawerOpen(false)}
       swipeEnabled={narrow}
       drawerType="front"
+      overlayAccessibilityLabel="关闭导航菜单"
       drawerStyle={[styles.drawer, { backgroundColor: theme.colors.surfaceContainerLow }]}
       renderDrawerContent={() =>
         narrow ? (
           <DrawerContent
+            view={drawerView}
+            hidden={drawerHidden}
             user={user}
             onAbout={() => {
               setDrawerOpen(false);
@@ -263,10 +295,14 @@ export function HomeScreen({ user, api, onLogout }: HomeScreenProps) {
 }
 
 function DrawerContent({
+  view,
+  hidden,
   user,
   onAbout,
   onLogout,
 }: {
+  view: RefObject<View | null>;
+  hidden: ViewProps;
   user: AppUser;
   onAbout: () => void;
   onLogout: () => void;
@@ -274,25 +310,27 @@ function DrawerContent({
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   return (
-    <ScrollView contentContainerStyle={[styles.drawerContent, { paddingTop: 24 + insets.top }]}>
-      <Text style={[styles.drawerHeading, { color: theme.colors.onSurface }]}>澜栖</Text>
-      <View style={styles.drawerUser}>
-        <Image source={AVATAR} style={styles.drawerAvatar} accessibilityIgnoresInvertColors />
-        <View style={styles.drawerUserTexts}>
-          <Text variant="titleMedium">{user.name}</Text>
-          <Text
-            variant="bodyMedium"
-            style={[styles.drawerNickname, { color: theme.colors.onSurfaceVariant }]}
-          >
-            {user.nickname}
-          </Text>
+    <View ref={view} style={styles.page} aria-label="导航菜单" {...hidden}>
+      <ScrollView contentContainerStyle={[styles.drawerContent, { paddingTop: 24 + insets.top }]}>
+        <Text style={[styles.drawerHeading, { color: theme.colors.onSurface }]}>澜栖</Text>
+        <View style={styles.drawerUser}>
+          <Image source={AVATAR} style={styles.drawerAvatar} accessibilityIgnoresInvertColors />
+          <View style={styles.drawerUserTexts}>
+            <Text variant="titleMedium">{user.name}</Text>
+            <Text
+              variant="bodyMedium"
+              style={[styles.drawerNickname, { color: theme.colors.onSurfaceVariant }]}
+            >
+              {user.nickname}
+            </Text>
+          </View>
         </View>
-      </View>
-      <Divider style={styles.drawerDivider} />
-      <PaperDrawer.Item label="我的日程" icon="timeline" active onPress={() => undefined} />
-      <PaperDrawer.Item label="关于" icon="info-outline" onPress={onAbout} />
-      <PaperDrawer.Item label="退出登录" icon="logout" onPress={onLogout} />
-    </ScrollView>
+        <Divider style={styles.drawerDivider} />
+        <PaperDrawer.Item label="我的日程" icon="timeline" active onPress={() => undefined} />
+        <PaperDrawer.Item label="关于" icon="info-outline" onPress={onAbout} />
+        <PaperDrawer.Item label="退出登录" icon="logout" onPress={onLogout} />
+      </ScrollView>
+    </View>
   );
 }
 

@@ -1,5 +1,5 @@
 // The way to a schedule's place: the links of the two map services and the sheet offering them.
-import { useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Animated, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -69,7 +69,9 @@ export function MapSheet({
     Animated.timing(offset, { toValue: 0, duration: 220, useNativeDriver: nativeDriver }).start();
   }, [offset]);
 
-  useBackAction(close);
+  const layer = useRef<View>(null);
+  const onBack = useCallback(() => close(), [close]);
+  useBackAction(onBack, { container: layer });
 
   // Dragged down far or fast enough, the sheet goes; otherwise it springs back.
   const drag = useMemo(
@@ -88,13 +90,16 @@ export function MapSheet({
   );
 
   return (
-    <View style={[StyleSheet.absoluteFill, styles.sheetLayer]} testID="map-sheet">
-      <Pressable
-        style={[StyleSheet.absoluteFill, styles.scrim]}
-        onPress={() => close()}
-        accessibilityLabel="关闭"
-        accessibilityRole="button"
-      />
+    // The dialog holds its shade too: the shade is its close action.
+    <View
+      ref={layer}
+      style={[StyleSheet.absoluteFill, styles.sheetLayer]}
+      testID="map-sheet"
+      role="dialog"
+      aria-modal
+      aria-label={`导航到 ${location}`}
+      accessibilityViewIsModal
+    >
       <Animated.View
         {...drag.panHandlers}
         style={[
@@ -121,6 +126,13 @@ export function MapSheet({
           />
         ))}
       </Animated.View>
+      {/* After the sheet, so that its close action comes after the choices; drawn beneath. */}
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.scrim]}
+        onPress={() => close()}
+        accessibilityLabel="关闭"
+        accessibilityRole="button"
+      />
     </View>
   );
 }
@@ -129,6 +141,7 @@ const styles = StyleSheet.create({
   scrim: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
   sheetLayer: { justifyContent: 'flex-end', alignItems: 'center' },
   sheet: {
+    zIndex: 1,
     width: '100%',
     maxWidth: 640,
     borderTopLeftRadius: 28,

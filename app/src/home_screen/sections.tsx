@@ -110,7 +110,9 @@ function ScheduleSection({
     >
       <View style={styles.sectionHeader}>
         <View style={styles.sectionTexts}>
-          <Text variant="headlineMedium">{title}</Text>
+          <Text variant="headlineMedium" accessibilityRole="header">
+            {title}
+          </Text>
           <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
             {subtitle}
           </Text>

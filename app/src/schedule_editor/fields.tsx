@@ -1,10 +1,11 @@
 // The editor's own fields: a tile that shows a date-time and opens the pickers, and a drop-down.
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Menu, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { decorative, textField, useAppTheme } from '../app_theme';
 import { AppIcon } from '../icons';
+import { useBackAction } from '../platform/back_action';
 
 export function DateTimeTile({
   label,
@@ -22,8 +23,8 @@ export function DateTimeTile({
     <TouchableRipple
       onPress={onTap}
       accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityValue={{ text: value }}
+      // The name holds what the tile shows, so a spoken command can say either.
+      accessibilityLabel={`${label} ${value}`}
       borderless
       style={[styles.tile, { width, backgroundColor: theme.colors.surfaceContainerHigh }]}
     >
@@ -59,29 +60,41 @@ export function DropdownField({
 }) {
   const theme = useAppTheme();
   const [open, setOpen] = useState(false);
+  // The open menu is a layer; the menu hands the focus back to its field itself.
+  const close = useCallback(() => setOpen(false), []);
+  useBackAction(close, { active: open, focus: 'keep' });
   const [width, setWidth] = useState(0);
+  // The field is only a picture under a plain button: a field or its icons inside the button
+  // would be controls within a control.
   const field = (
-    <TouchableRipple
-      onPress={() => setOpen(true)}
-      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityValue={{ text }}
-      borderless
-      style={styles.dropdownAnchor}
-    >
-      <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
+    <View style={styles.dropdownAnchor} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      <View pointerEvents="none" importantForAccessibility="no-hide-descendants" aria-hidden>
         <TextInput
           {...textField}
           label={label}
           value={text}
           editable={false}
           focusable={false}
+          render={({ style, value: shown }) => (
+            <Text style={[style, styles.dropdownText]} numberOfLines={1}>
+              {shown}
+            </Text>
+          )}
           left={<TextInput.Icon icon={icon} {...decorative} />}
           right={<TextInput.Icon icon="arrow-drop-down" {...decorative} />}
         />
       </View>
-    </TouchableRipple>
+      <TouchableRipple
+        onPress={() => setOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityValue={{ text }}
+        borderless
+        style={[StyleSheet.absoluteFill, styles.dropdownAnchor]}
+      >
+        <View />
+      </TouchableRipple>
+    </View>
   );
   // The menu exists only while open: a closed Paper menu on the web hands the focus to its
   // anchor once mounted, which would take it from the name field.
@@ -127,5 +140,6 @@ const styles = StyleSheet.create({
   },
   tileText: { flex: 1, gap: 2 },
   dropdownAnchor: { borderRadius: 16 },
+  dropdownText: { textAlignVertical: 'center', lineHeight: 50 },
   menuItem: { maxWidth: '100%' },
 });

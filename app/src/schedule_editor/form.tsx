@@ -8,11 +8,11 @@ import {
   SegmentedButtons,
   Text,
   TextInput,
-  Tooltip,
 } from 'react-native-paper';
 
 import { decorative, filledButton, textField, useAppTheme } from '../app_theme';
 import { useFloatingMessage } from '../floating_messages';
+import { Tooltip } from '../tooltip';
 import {
   REMINDER_KEYS,
   REMINDER_LABELS,
@@ -157,14 +157,7 @@ export function ScheduleEditor({
         <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
           {editing ? '修改日程' : '添加日程'}
         </Text>
-        <Tooltip title="关闭">
-          <IconButton
-            icon="close"
-            mode="contained-tonal"
-            accessibilityLabel="关闭"
-            onPress={() => finish()}
-          />
-        </Tooltip>
+        <View style={styles.closeSpace} />
       </View>
 
       <View>
@@ -282,6 +275,19 @@ export function ScheduleEditor({
         {editing ? '保存修改' : '添加日程'}
       </Button>
 
+      {/* Drawn at the end of the title row, but last in the Tab order: the close action
+          comes after the form, as in every sheet. */}
+      <View style={styles.close}>
+        <Tooltip title="关闭">
+          <IconButton
+            icon="close"
+            mode="contained-tonal"
+            accessibilityLabel="关闭"
+            onPress={() => finish()}
+          />
+        </Tooltip>
+      </View>
+
       {dialogs}
     </>
   );
@@ -290,6 +296,9 @@ export function ScheduleEditor({
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1 },
+  // The button's own box: 40 and its margin of 6 around it.
+  closeSpace: { width: 52, height: 52 },
+  close: { position: 'absolute', top: 0, right: 0 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   submitContent: { height: 52 },
 });

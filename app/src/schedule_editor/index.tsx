@@ -35,7 +35,12 @@ export function openScheduleEditor(
 ): Promise<SavedEdit | undefined> {
   return presenter.present<SavedEdit>((close) => (
     <FloatingMessageHost>
-      <BottomSheet close={close}>
+      <BottomSheet
+        close={close}
+        label={item ? '修改日程' : '添加日程'}
+        // An edit opens with no field focused; the sheet itself takes the focus.
+        focusOnOpen={item ? 'container' : 'first'}
+      >
         {(finish, isClosing) => (
           <ScheduleEditor item={item} form={form} finish={finish} isClosing={isClosing} />
         )}

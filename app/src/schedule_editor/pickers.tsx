@@ -8,7 +8,9 @@ import {
   zh,
 } from 'react-native-paper-dates';
 
+import { useBackAction } from '../platform/back_action';
 import { Temporal, nowInstant, toLocal, type LocalDateTime } from '../platform/local_time';
+import { useToolkitTexts } from '../platform/toolkit_texts';
 
 registerTranslation('zh', zh);
 
@@ -62,6 +64,15 @@ export function usePickDateTime(isClosing: () => boolean) {
     pending.current = null;
     setDialog(null);
   }, []);
+
+  // The back action and Escape cancel the open dialog; the dialog keeps the focus in itself.
+  const cancel = useCallback(() => {
+    const open = pending.current;
+    settle();
+    open?.answer(null);
+  }, [settle]);
+  useBackAction(cancel, { active: dialog !== null, focus: 'keep' });
+  useToolkitTexts(dialog?.kind ?? null);
 
   // A dialog still open when the sheet goes answers nothing.
   useEffect(

@@ -36,9 +36,15 @@ export type Finish<T> = (result?: T) => void;
 
 export function BottomSheet<T>({
   close,
+  label,
+  focusOnOpen = 'first',
   children,
 }: {
   close: Close<T>;
+  /** What the sheet is announced as: its title. */
+  label: string;
+  /** Its first control, or the sheet itself when no field is to take the focus. */
+  focusOnOpen?: 'first' | 'container';
   children: (finish: Finish<T>, isClosing: () => boolean) => ReactNode;
 }) {
   const theme = useAppTheme();
@@ -79,7 +85,9 @@ export function BottomSheet<T>({
     }).start();
   }, [shown, useNativeDriver]);
 
-  useBackAction(finish);
+  const layer = useRef<View>(null);
+  const onBack = useCallback(() => finish(), [finish]);
+  useBackAction(onBack, { container: layer, focus: focusOnOpen });
 
   const [pan, handlePan] = useMemo(() => {
     const springBack = () =>
@@ -122,13 +130,16 @@ export function BottomSheet<T>({
   }, []);
 
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+    <View ref={layer} style={StyleSheet.absoluteFill} pointerEvents="box-none">
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: shown }]}>
         <Pressable
           testID="sheet-scrim"
           style={[StyleSheet.absoluteFill, { backgroundColor: SCRIM }]}
           onPress={() => finish()}
+          // The close button and Escape do this from the keyboard.
           accessible={false}
+          focusable={false}
+          tabIndex={-1}
         />
       </Animated.View>
       <View
@@ -141,6 +152,9 @@ export function BottomSheet<T>({
         <Animated.View
           {...pan.panHandlers}
           onLayout={(e) => setSheetHeight(e.nativeEvent.layout.height)}
+          role="dialog"
+          aria-modal
+          aria-label={label}
           accessibilityViewIsModal
           style={[
             styles.sheet,

@@ -196,7 +196,11 @@ describe('delete', () => {
 
   test.each([
     ['"取消"', () => fireEvent.press(screen.getByText('取消'))],
-    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+    [
+      'a tap outside',
+      () =>
+        fireEvent.press(screen.getByTestId('delete-dialog-shade', { includeHiddenElements: true })),
+    ],
   ])('%s leaves the schedule alone', async (_l, answer) => {
     const { mark } = await openDialog();
     answer();

@@ -79,8 +79,13 @@ export function submit() {
 }
 
 /** The two lines of a date-time tile, its label and its value, as shown (icons left out). */
+/** A date-time tile's name: its label, then the value it shows. */
+export function tileName(label: string): RegExp {
+  return new RegExp(`^${label} `);
+}
+
 export function tile(label: string): string[] {
-  return within(screen.getByLabelText(label))
+  return within(screen.getByLabelText(tileName(label)))
     .getAllByText(/[\u4e00-\u9fff\d]/, { normalizer: (s) => s })
     .map((node) => String(node.props.children));
 }
@@ -127,7 +132,7 @@ export async function confirmTime(hours: number, minutes: number) {
 }
 
 export async function pick(tileLabel: string, date: string, hours: number, minutes: number) {
-  fireEvent.press(screen.getByLabelText(tileLabel));
+  fireEvent.press(screen.getByLabelText(tileName(tileLabel)));
   await flush();
   await confirmDate(date);
   await confirmTime(hours, minutes);

@@ -13,6 +13,7 @@ import {
   settle,
   submit,
   tile,
+  tileName,
   timeInputs,
   typeName,
 } from './kit';
@@ -23,7 +24,7 @@ describe('picking a date-time', () => {
   test('the result has zero seconds and the dialogs open on the value', async () => {
     const outcome = open();
     typeName('午饭');
-    fireEvent.press(screen.getByLabelText('日程时间'));
+    fireEvent.press(screen.getByLabelText(tileName('日程时间')));
     advance(50);
     fireEvent.press(screen.getByTestId('react-native-paper-dates-toggle-edit'));
     expect(dateInput().props.value).toBe('2026/03/05');
@@ -48,7 +49,7 @@ describe('picking a date-time', () => {
   ])('cancelling %s keeps the old value', async (_which, cancel) => {
     const outcome = open();
     typeName('午饭');
-    fireEvent.press(screen.getByLabelText('日程时间'));
+    fireEvent.press(screen.getByLabelText(tileName('日程时间')));
     await flush();
     await cancel();
     await flush();
@@ -62,7 +63,7 @@ describe('picking a date-time', () => {
   test('an hour typed past 23 is saved as the 00 the dialog then shows', async () => {
     const outcome = open();
     typeName('夜跑');
-    fireEvent.press(screen.getByLabelText('日程时间'));
+    fireEvent.press(screen.getByLabelText(tileName('日程时间')));
     await flush();
     await confirmDate('2026/03/09');
     fireEvent.press(screen.getByLabelText('toggle keyboard'));
@@ -79,7 +80,7 @@ describe('picking a date-time', () => {
 
   test('dates are limited to 3,650 days either side of today', () => {
     open();
-    fireEvent.press(screen.getByLabelText('日程时间'));
+    fireEvent.press(screen.getByLabelText(tileName('日程时间')));
     advance(50);
     fireEvent.press(screen.getByTestId('react-native-paper-dates-toggle-edit'));
     // 2026-03-05 ± 3,650 days is 2016-03-07 … 2036-03-02.
@@ -96,7 +97,7 @@ describe('picking a date-time', () => {
 
   test('no time dialog once the sheet has closed', async () => {
     const outcome = open();
-    fireEvent.press(screen.getByLabelText('日程时间'));
+    fireEvent.press(screen.getByLabelText(tileName('日程时间')));
     advance(50);
     fireEvent.press(screen.getAllByLabelText('关闭')[0]);
     fireEvent.press(screen.getByText('保存'));

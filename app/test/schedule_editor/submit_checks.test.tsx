@@ -16,6 +16,7 @@ import {
   settle,
   submit,
   tile,
+  tileName,
   timeInputs,
   typeName,
 } from './kit';
@@ -71,7 +72,7 @@ describe('time range', () => {
     await pick('结束时间', '2026/03/07', 8, 15);
 
     fireEvent.press(screen.getByLabelText('时间点'));
-    expect(screen.queryByLabelText('结束时间')).toBeNull();
+    expect(screen.queryByLabelText(tileName('结束时间'))).toBeNull();
     expect(tile('日程时间')[0]).toBe('日程时间');
     fireEvent.press(screen.getByLabelText('时间段'));
     expect(tile('结束时间')[1]).toBe('2026/03/07  08:15');
@@ -92,7 +93,7 @@ describe('custom reminder', () => {
   test('needs a moment, and another key afterwards saves none', async () => {
     const outcome = open();
     typeName('复诊');
-    expect(screen.queryByLabelText('自定义提醒时间')).toBeNull();
+    expect(screen.queryByLabelText(tileName('自定义提醒时间'))).toBeNull();
     choose('提醒时间', '自定义提醒');
     expect(tile('自定义提醒时间')[1]).toBe('请选择');
     submit();
@@ -103,7 +104,7 @@ describe('custom reminder', () => {
     await pick('自定义提醒时间', '2026/03/05', 16, 30);
     expect(tile('自定义提醒时间')[1]).toBe('2026/03/05  16:30');
     choose('提醒时间', '提前 5 分钟');
-    expect(screen.queryByLabelText('自定义提醒时间')).toBeNull();
+    expect(screen.queryByLabelText(tileName('自定义提醒时间'))).toBeNull();
     choose('提醒时间', '自定义提醒');
     expect(tile('自定义提醒时间')[1]).toBe('2026/03/05  16:30');
 
@@ -125,7 +126,7 @@ describe('custom reminder', () => {
 
   test('the picker opens ten minutes before the start when no moment is set', async () => {
     open(schedule({ time: local('2026-03-06T00:05'), reminderType: 'custom' }));
-    fireEvent.press(screen.getByLabelText('自定义提醒时间'));
+    fireEvent.press(screen.getByLabelText(tileName('自定义提醒时间')));
     advance(50);
     fireEvent.press(screen.getByTestId('react-native-paper-dates-toggle-edit'));
     expect(dateInput().props.value).toBe('2026/03/05');

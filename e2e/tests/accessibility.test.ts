@@ -1,0 +1,186 @@
+// Every screen checked with axe-core as a keyboard or screen-reader user meets it: no serious or
+// critical violation; where the theme's fixed colours fall short of the contrast rule, exactly
+// the places listed below.
+import assert from 'node:assert/strict';
+import { before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { ServiceClient } from '../lib/api.ts';
+import { checkPage, type ContrastShortfall } from '../lib/axe.ts';
+import { localIso } from '../lib/clock.ts';
+import { openApp, runFlow, storedSession, useHarness, type AppPage } from '../lib/harness.ts';
+import {
+  fillLogin,
+  greeting,
+  loginScreen,
+  panel,
+  press,
+  settled,
+  waitForText,
+  waitForTimeline,
+} from '../lib/screens.ts';
+import { saveScreenshot } from '../lib/screenshots.ts';
+import type { Account } from '../lib/service.ts';
+import { card, editor, waitForSections } from '../lib/timeline.ts';
+
+const HE: Account = { account: 'he', password: 'lotus-pond-5', name: '何田', nickname: '田田' };
+const KONG: Account = { account: 'kong', password: 'empty-sky-8', name: '空山', nickname: '' };
+
+/**
+ * Where the theme's fixed colours, as the toolkit pairs them, fall short of the contrast rule.
+ * The colours stay as they are; these places are known and listed.
+ */
+const CONTRAST_EXCEPTIONS = [
+  {
+    place: "the date picker's selected day: on-surface text on the primary colour",
+    foreground: '#e9f1e6',
+    background: '#a8ff78',
+  },
+];
+
+const listed = (c: ContrastShortfall) =>
+  CONTRAST_EXCEPTIONS.some((e) => e.foreground === c.foreground && e.background === c.background);
+
+/** Checks the page; a contrast finding must stay after a moment (not a fading frame). */
+async function expectClean(page: Page, where: string): Promise<void> {
+  let report = await checkPage(page);
+  if (report.contrast.some((c) => !listed(c))) {
+    await page.waitForTimeout(700);
+    const again = await checkPage(page);
+    const lasting = new Set(again.contrast.map((c) => `${c.foreground} ${c.background}`));
+    report = {
+      ...again,
+      contrast: report.contrast.filter((c) => lasting.has(`${c.foreground} ${c.background}`)),
+    };
+  }
+  assert.deepEqual(report.serious, [], `${where}: ${JSON.stringify(report.serious, null, 1)}`);
+  const unlisted = report.contrast.filter((c) => !listed(c));
+  assert.deepEqual(unlisted, [], `${where}: contrast below the rule outside the listed places`);
+}
+
+describe('accessibility', () => {
+  const harness = useHarness([HE, KONG]);
+  let session: Awaited<ReturnType<AppPage['storage']>>;
+  let emptySession: Awaited<ReturnType<AppPage['storage']>>;
+
+  before(async () => {
+    const d = harness().date;
+    const service = await ServiceClient.signIn(harness().service.url, HE);
+    await service.create({
+      name: '设计评审',
+      time: localIso(d, 14, 0),
+      timeType: 'range',
+      endTime: localIso(d, 15, 30),
+      location: '西湖区文三路 90 号',
+      notes: '准备新版首页的三个方案',
+      reminderType: '30m',
+    });
+    await service.create({ name: '早餐', time: localIso(d, 8, 0), status: 'done' });
+    await service.create({ name: '家庭聚餐', time: localIso(d, 18, 30, 3) });
+    await service.create({ name: '晨跑', time: localIso(d, 7, 0, -1), status: 'doing' });
+    session = await storedSession(harness(), HE);
+    emptySession = await storedSession(harness(), KONG);
+  });
+
+  async function home(t: Parameters<typeof openApp>[0], width = 412, stored = session) {
+    const app = await openApp(t, harness(), { width, storageState: stored, bypassCSP: true });
+    await waitForTimeline(app.page);
+    await waitForSections(app.page);
+    return app;
+  }
+
+  test('login and the greeting', async (t) => {
+    const app = await openApp(t, harness(), { bypassCSP: true });
+    await runFlow(t, app, async ({ page }) => {
+      await loginScreen(page).waitFor();
+      await expectClean(page, 'login');
+      await fillLogin(page, KONG.account, KONG.password);
+      await press(page, 'button', '进入清单');
+      await greeting(page).waitFor();
+      // Checked once its text has faded in (650 ms).
+      await page.waitForTimeout(800);
+      await expectClean(page, 'greeting');
+    });
+  });
+
+  for (const width of [412, 1280]) {
+    test(`home at ${width} wide, empty and with schedules`, async (t) => {
+      for (const stored of [emptySession, session]) {
+        const app = await home(t, width, stored);
+        await runFlow(t, app, async ({ page }) => {
+          await expectClean(page, `home ${width}`);
+          if (width === 1280 && stored === session) {
+            await press(page, 'button', '添加日程');
+            await settled(editor(page));
+            await saveScreenshot(page, 'editor-wide');
+          }
+        });
+      }
+    });
+  }
+
+  test('drawer, About, delete dialog, map sheet and a floating message', async (t) => {
+    const app = await home(t);
+    await runFlow(t, app, async ({ page }) => {
+      await press(page, 'button', '打开导航菜单');
+      await page.waitForTimeout(400);
+      await expectClean(page, 'drawer');
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(400);
+
+      await press(page, 'button', '关于');
+      const about = panel(page, '关于澜栖', '完成');
+      await settled(about);
+      await expectClean(page, 'about');
+      await press(about, 'button', '完成');
+
+      await press(card(page, '设计评审'), 'button', '删除');
+      const dialog = panel(page, '删除日程？', '取消');
+      await settled(dialog);
+      await saveScreenshot(page, 'delete-dialog');
+      await expectClean(page, 'delete dialog');
+      await press(dialog, 'button', '取消');
+
+      await press(card(page, '设计评审'), 'button', '导航');
+      const sheet = page.getByTestId('map-sheet');
+      await settled(sheet.getByRole('button', { name: /百度地图/ }));
+      await expectClean(page, 'map sheet');
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+
+      await press(card(page, '早餐'), 'button', '更改状态');
+      await press(page, 'menuitem', '标为已完成');
+      await press(page, 'button', '添加日程');
+      await editor(page).waitFor();
+      await press(editor(page), 'button', '添加日程');
+      await waitForText(page, '请填写日程名称');
+      await press(editor(page), 'button', '时间段');
+      // A floating message over the editor.
+      await press(editor(page), 'button', '提醒时间');
+      await press(page, 'menuitem', '自定义提醒');
+      await editor(page).getByRole('textbox', { name: '日程名称', exact: true }).fill('试一下');
+      await press(editor(page), 'button', '添加日程');
+      await waitForText(page, '请选择自定义提醒时间');
+      await expectClean(page, 'editor (range) with a floating message');
+    });
+  });
+
+  test('editor (point), date and time pickers', async (t) => {
+    const app = await home(t);
+    await runFlow(t, app, async ({ page }) => {
+      await press(page, 'button', '添加日程');
+      await settled(editor(page));
+      await expectClean(page, 'editor (point)');
+      await editor(page)
+        .getByRole('button', { name: /^日程时间 / })
+        .click();
+      const dateDialog = page.getByRole('dialog').filter({ hasText: '选择日期' }).last();
+      await settled(dateDialog);
+      await expectClean(page, 'date picker');
+      await press(dateDialog, 'button', '保存');
+      const timeDialog = page.getByRole('dialog').filter({ hasText: '选择时间' }).last();
+      await settled(timeDialog);
+      await expectClean(page, 'time picker');
+      await press(timeDialog, 'button', '确定');
+    });
+  });
+});
