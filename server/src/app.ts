@@ -110,11 +110,19 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.decorateRequest('session', null);
 
+  // Once the service is stopping, every answer ends its connection: a keep-alive client would
+  // otherwise hold the stop until its connection times out.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+
   app.addHook('onSend', async (request, reply, payload) => {
     for (const [name, value] of Object.entries(securityHeaders)) reply.header(name, value);
     // Routes that can be revalidated say so themselves.
     if (isApiPath(request.url) && !reply.hasHeader('cache-control'))
       reply.header('cache-control', 'no-store');
+    if (closing) reply.header('connection', 'close');
     return payload;
   });
 

@@ -1,10 +1,15 @@
+import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { createFirstAccount } from './accounts.ts';
 import { buildApp } from './app.ts';
-import { migrate, openDatabase } from './db.ts';
+import { migrate, openDatabase, type Database } from './db.ts';
 import { Repository } from './repository.ts';
-import { describeDatabase, readSettings } from './settings.ts';
+import { describeDatabase, readSettings, type Settings } from './settings.ts';
 import { WebRoot } from './web_root.ts';
+
+/** Requests under way get this long to finish when the service is told to stop. */
+const STOP_GRACE_MS = 10_000;
+const STOP_SIGNALS = ['SIGTERM', 'SIGINT'] as const;
 
 function displayUrl(address: AddressInfo): string {
   const wildcard = address.address === '0.0.0.0' || address.address === '::';
@@ -16,8 +21,7 @@ function displayUrl(address: AddressInfo): string {
   return `http://${host}:${address.port}/`;
 }
 
-async function main(): Promise<void> {
-  const settings = readSettings();
+async function openMigrated(settings: Settings): Promise<Database> {
   const database = openDatabase(settings.databaseUrl);
   try {
     await migrate(database);
@@ -27,16 +31,24 @@ async function main(): Promise<void> {
       cause: error,
     });
   }
-  const repo = new Repository(database);
-  const webRoot = settings.webRoot ? await WebRoot.open(settings.webRoot) : undefined;
-  const app = buildApp({ repo, webRoot, trustProxy: settings.trustProxy });
-  await app.listen({ host: settings.host, port: settings.port });
-  // Only once the service listens: a start that fails must not create a password nobody saw.
-  const first = await createFirstAccount(repo, Date.now());
+  return database;
+}
 
-  const url = displayUrl(app.server.address() as AddressInfo);
-  // One write, so that whoever reads the output sees the account together with the address.
-  const lines = [`澜栖服务已启动：${url}${webRoot ? '' : '（仅接口，未设置 WEB_ROOT）'}`];
+/** Creates the first account if there is none, then prints where to sign in, in one write. */
+async function announce(
+  database: Database,
+  address: AddressInfo,
+  settings: Settings,
+  workers: number,
+): Promise<void> {
+  // Only once the service listens: a start that fails must not create a password nobody saw.
+  const first = await createFirstAccount(new Repository(database), Date.now());
+  const url = displayUrl(address);
+  const notes = [
+    settings.webRoot ? '' : '仅接口，未设置 WEB_ROOT',
+    workers > 1 ? `${workers} 个服务进程` : '',
+  ].filter(Boolean);
+  const lines = [`澜栖服务已启动：${url}${notes.length ? `（${notes.join('，')}）` : ''}`];
   if (first) {
     lines.push(
       '已创建首个账号，密码只显示这一次，请妥善保存：',
@@ -45,19 +57,32 @@ async function main(): Promise<void> {
     );
   }
   process.stdout.write(`${lines.join('\n')}\n`);
+}
+
+/** One service process. Inside a cluster the primary announces the start and the stop. */
+async function serve(settings: Settings, inCluster: boolean): Promise<void> {
+  const database = await openMigrated(settings);
+  const webRoot = settings.webRoot ? await WebRoot.open(settings.webRoot) : undefined;
+  const app = buildApp({
+    repo: new Repository(database),
+    webRoot,
+    trustProxy: settings.trustProxy,
+  });
+  await app.listen({ host: settings.host, port: settings.port });
+  if (!inCluster) await announce(database, app.server.address() as AddressInfo, settings, 1);
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
     // Answers under way are finished; a stuck one must not keep the process alive for ever.
-    setTimeout(() => process.exit(1), 10_000).unref();
+    setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();
     app
       .close()
       .then(() => database.close())
       .then(
         () => {
-          console.log(`澜栖服务已停止（${signal}）`);
+          if (!inCluster) console.log(`澜栖服务已停止（${signal}）`);
           process.exit(0);
         },
         (error: unknown) => {
@@ -66,8 +91,87 @@ async function main(): Promise<void> {
         },
       );
   };
-  process.on('SIGTERM', stop);
-  process.on('SIGINT', stop);
+  for (const signal of STOP_SIGNALS) process.on(signal, stop);
+}
+
+/**
+ * WORKERS > 1: this process forks the service processes, which share the port (node:cluster
+ * hands each new connection to one of them), passes signals on, and replaces a process that
+ * dies while the service runs.
+ */
+async function supervise(settings: Settings): Promise<void> {
+  // Migrated once here, so that a database that cannot be prepared fails the start with one message.
+  const database = await openMigrated(settings);
+  const running = new Set<Worker>();
+  const listened = new WeakSet<Worker>();
+  const fork = () => running.add(cluster.fork());
+  let stopSignal: NodeJS.Signals | undefined;
+  let failed = false;
+
+  const stopAll = (signal: NodeJS.Signals) => {
+    if (stopSignal) return;
+    stopSignal = signal;
+    for (const worker of running) worker.process.kill(signal);
+    // Each process gives its requests STOP_GRACE_MS; this one waits a little longer for them.
+    setTimeout(() => {
+      for (const worker of running) worker.process.kill('SIGKILL');
+      process.exit(1);
+    }, STOP_GRACE_MS + 2000).unref();
+  };
+
+  const started = new Promise<AddressInfo>((resolve, reject) => {
+    let count = 0;
+    cluster.on('listening', (worker, address) => {
+      if (listened.has(worker)) return;
+      listened.add(worker);
+      count += 1;
+      if (count === settings.workers) {
+        resolve({
+          address: address.address ?? '',
+          port: address.port ?? 0,
+          family: address.addressType === 6 ? 'IPv6' : 'IPv4',
+        });
+      }
+    });
+    cluster.on('exit', (worker, code, signal) => {
+      // cluster.workers may still hold a process that has exited, until its channel closes.
+      running.delete(worker);
+      if (stopSignal) {
+        if (code !== 0) failed = true;
+        if (running.size === 0) {
+          if (!failed) console.log(`澜栖服务已停止（${stopSignal}）`);
+          process.exit(failed ? 1 : 0);
+        }
+        return;
+      }
+      if (!listened.has(worker)) {
+        // A process that cannot start says why itself; the others are stopped with it.
+        reject(new Error(`a service process ended before it listened (${code ?? signal})`));
+        stopAll('SIGTERM');
+        failed = true;
+        return;
+      }
+      console.error(`服务进程 ${worker.process.pid} 意外退出（${code ?? signal}），正在重新启动`);
+      fork();
+    });
+  });
+
+  for (const signal of STOP_SIGNALS) process.on(signal, stopAll);
+  for (let i = 0; i < settings.workers; i++) fork();
+
+  try {
+    const address = await started;
+    if (!stopSignal) await announce(database, address, settings, settings.workers);
+  } finally {
+    await database.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  if (settings.workers === 1) return serve(settings, false);
+  if (cluster.isPrimary) return supervise(settings);
+  return serve(settings, true);
 }
 
 main().catch((error: unknown) => {

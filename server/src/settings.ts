@@ -18,13 +18,7 @@ export const DEFAULT_LIST_CACHE_BYTES = 64 * 1024 * 1024;
 
 /** LIST_CACHE_BYTES: bytes of cached list answers per process, compressed forms included; 0 keeps none. */
 export function listCacheBytesFrom(env: NodeJS.ProcessEnv = process.env): number {
-  const raw = env.LIST_CACHE_BYTES;
-  if (raw === undefined || raw === '') return DEFAULT_LIST_CACHE_BYTES;
-  const bytes = Number(raw);
-  if (!/^[0-9]+$/.test(raw) || !Number.isSafeInteger(bytes)) {
-    throw new Error(`LIST_CACHE_BYTES must be a number of bytes, not "${raw}"`);
-  }
-  return bytes;
+  return wholeNumber(env, 'LIST_CACHE_BYTES', DEFAULT_LIST_CACHE_BYTES, 0, Number.MAX_SAFE_INTEGER);
 }
 
 export interface Settings {
@@ -34,6 +28,24 @@ export interface Settings {
   webRoot: string | undefined;
   trustProxy: boolean;
   listCacheBytes: number;
+  /** Service processes sharing the port. */
+  workers: number;
+}
+
+function wholeNumber(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
 }
 
 /** The service's few settings, all from the environment; a bad value stops the start with a clear line. */
@@ -53,6 +65,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webRoot: env.WEB_ROOT ? fromInvocation(env, env.WEB_ROOT) : undefined,
     trustProxy: trust === '1' || trust === 'true',
     listCacheBytes: listCacheBytesFrom(env),
+    workers: wholeNumber(env, 'WORKERS', 1, 1, 256),
   };
 }
 

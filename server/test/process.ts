@@ -36,12 +36,12 @@ export function spawnService(
     }, 20_000);
     const onData = (chunk: Buffer) => {
       out += chunk.toString('utf8');
-      const match = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
+      const match = /(https?):\/\/127\.0\.0\.1:(\d+)\//.exec(out);
       if (match) {
         clearTimeout(timer);
         resolve({
           child,
-          origin: `http://127.0.0.1:${match[1]}`,
+          origin: `${match[1]}://127.0.0.1:${match[2]}`,
           output: () => out,
           exited,
           async kill() {

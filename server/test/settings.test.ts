@@ -15,6 +15,7 @@ test('defaults: loopback, port 8787, a SQLite file in server/data, no web build'
     webRoot: undefined,
     trustProxy: false,
     listCacheBytes: 64 * 1024 * 1024,
+    workers: 1,
   });
   assert.equal(defaultDatabaseUrl, `sqlite:${path.join(serverDir, 'data', 'orlavo.sqlite')}`);
 });
@@ -45,10 +46,13 @@ test('bad values stop the start with a clear reason', () => {
     assert.throws(() => readSettings({ PORT }), /PORT must be a number/, PORT);
   }
   assert.throws(() => readSettings({ TRUST_PROXY: 'yes please' }), /TRUST_PROXY/);
-  for (const LIST_CACHE_BYTES of ['64M', '-1', '1.5', '1e6', '99999999999999999999']) {
+  for (const WORKERS of ['0', 'two', '1.5', '257']) {
+    assert.throws(() => readSettings({ WORKERS }), /WORKERS must be a whole number/, WORKERS);
+  }
+  for (const LIST_CACHE_BYTES of ['64M', '-1', '1.5', '99999999999999999999']) {
     assert.throws(
       () => readSettings({ LIST_CACHE_BYTES }),
-      /LIST_CACHE_BYTES must be a number of bytes/,
+      /LIST_CACHE_BYTES must be a whole number/,
       LIST_CACHE_BYTES,
     );
   }

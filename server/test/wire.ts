@@ -1,0 +1,33 @@
+// HTTP as bytes on a socket, for clients no library would be: slow, half-sent, silent.
+import net from 'node:net';
+
+export interface RawConnection {
+  socket: net.Socket;
+  /** Everything the server sent, once it closed the connection, and how long after opening. */
+  closed: Promise<{ text: string; afterMs: number }>;
+}
+
+export function connect(origin: string): Promise<RawConnection> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const opened = Date.now();
+    const socket = net.connect({ host: hostname, port: Number(port) });
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (text += chunk));
+    const closed = new Promise<{ text: string; afterMs: number }>((done) => {
+      socket.on('close', () => done({ text, afterMs: Date.now() - opened }));
+    });
+    // A reset is also an end the tests look at; it is not a failure of the test.
+    socket.on('error', () => undefined);
+    socket.once('connect', () => resolve({ socket, closed }));
+    socket.once('error', reject);
+  });
+}
+
+export function statusOf(text: string): number | undefined {
+  const match = /^HTTP\/1\.1 (\d{3})/.exec(text);
+  return match ? Number(match[1]) : undefined;
+}
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
