@@ -6,7 +6,6 @@
 // SQLite, and on PostgreSQL too when PG_TEST_URL is set.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import http from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
@@ -16,6 +15,7 @@ import { Repository } from '../src/repository.ts';
 import { readScheduleInput } from '../src/schedule_input.ts';
 import { createTestDatabase, type TestDatabase } from '../test/helpers.ts';
 import { spawnService, type ServiceProcess } from '../test/process.ts';
+import { getRaw } from '../test/wire.ts';
 import { httpRequest, percentile, type LoadResult } from './load.ts';
 import { benchSchedules } from './rows.ts';
 
@@ -84,29 +84,6 @@ async function seed(url: string, options: { withoutRevision?: boolean } = {}): P
   }
   await database.close();
   return { bench: bench.token, writer: writer.token, missUsers };
-}
-
-/** The answer's bytes exactly as sent, not decoded. */
-function fetchRaw(
-  port: number,
-  urlPath: string,
-  headers: Record<string, string>,
-): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    http
-      .get({ host: '127.0.0.1', port, path: urlPath, headers }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (c: Buffer) => chunks.push(c));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-      })
-      .on('error', reject);
-  });
 }
 
 async function measure(port: number, requests: Buffer[]): Promise<LoadResult> {
@@ -244,7 +221,7 @@ async function benchEngine(engine: Engine, print: (line: string) => void): Promi
     const port = portOf(service);
     const forms = new Map<string, { body: Buffer; etag: string }>();
     for (const encoding of ['identity', 'gzip', 'br']) {
-      const answer = await fetchRaw(port, '/api/schedules', {
+      const answer = await getRaw(`${service.origin}/api/schedules`, {
         ...auth(seeded.bench),
         'accept-encoding': encoding === 'identity' ? '' : encoding,
       });
