@@ -20,7 +20,8 @@ import { httpRequest, percentile, type LoadResult } from './load.ts';
 import { benchSchedules } from './rows.ts';
 
 const CONNECTIONS = 50;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const WARMUP_SECONDS = 1;
 // The load comes from several processes, so that the client is not what limits the figures.
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 4);
@@ -87,6 +88,7 @@ async function seed(url: string, options: { withoutRevision?: boolean } = {}): P
 }
 
 async function measure(port: number, requests: Buffer[]): Promise<LoadResult> {
+  // Latencies as sent back by load_client.ts.
   const runs = Array.from({ length: CLIENTS }, (_, c) => {
     // Connection i of the whole load gets request i, whichever client runs it.
     const connections = Math.floor(CONNECTIONS / CLIENTS) + (c < CONNECTIONS % CLIENTS ? 1 : 0);
@@ -126,7 +128,11 @@ async function measure(port: number, requests: Buffer[]): Promise<LoadResult> {
       }),
     );
   });
-  const results = await Promise.all(runs);
+  return merged(await Promise.all(runs));
+}
+
+/** One result of several runs or clients: their answers and latencies together. */
+function merged(results: LoadResult[], seconds = Math.max(...results.map((r) => r.seconds))) {
   const latencies = new Float64Array(results.reduce((n, r) => n + r.latencies.length, 0));
   let offset = 0;
   for (const r of results) {
@@ -138,7 +144,6 @@ async function measure(port: number, requests: Buffer[]): Promise<LoadResult> {
   for (const r of results)
     for (const [status, n] of Object.entries(r.statuses))
       statuses[Number(status)] = (statuses[Number(status)] ?? 0) + n;
-  const seconds = Math.max(...results.map((r) => r.seconds));
   const requestCount = results.reduce((n, r) => n + r.requests, 0);
   return {
     requests: requestCount,
@@ -150,6 +155,24 @@ async function measure(port: number, requests: Buffer[]): Promise<LoadResult> {
     statuses,
     latencies,
   };
+}
+
+/**
+ * The two loads in turn, round after round, so that other work on the machine weighs on both
+ * alike; each result is that of all its rounds together.
+ */
+async function side(
+  a: [port: number, requests: Buffer[]],
+  b: [port: number, requests: Buffer[]],
+): Promise<[LoadResult, LoadResult]> {
+  const as: LoadResult[] = [];
+  const bs: LoadResult[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    as.push(await measure(...a));
+    bs.push(await measure(...b));
+  }
+  const total = (rs: LoadResult[]) => rs.reduce((n, r) => n + r.seconds, 0);
+  return [merged(as, total(as)), merged(bs, total(bs))];
 }
 
 const columns = `${'engine'.padEnd(9)} ${'what'.padEnd(58)} ${'req/s'.padStart(7)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)}  ${'×req/s'.padStart(6)} ${'×p99'.padStart(5)}  against`;
@@ -237,42 +260,42 @@ async function benchEngine(engine: Engine, print: (line: string) => void): Promi
     if (count !== SCHEDULES) throw new Error(`listed ${count} schedules`);
 
     // The cached list in each encoding, beside bare servers sending the same bytes.
-    const bareIdentity: [string, LoadResult][] = [];
     for (const [encoding, form] of forms) {
       const baseline = await bare(form.body, encoding);
       const request = list(
         seeded.bench,
         encoding === 'identity' ? {} : { 'Accept-Encoding': encoding },
       );
-      const b = await measure(portOf(baseline), [request]);
-      await stop(baseline);
-      const s = await measure(port, [request]);
+      const [b, s] = await side([portOf(baseline), [request]], [port, [request]]);
       print(row(engine, `bare node:http, ${encoding} ${kib(form.body.length)}`, b));
       print(row(engine, `GET /api/schedules cached, ${encoding}`, s, ['bare', b]));
-      if (encoding === 'identity') bareIdentity.push(['bare identity', b]);
+      if (encoding === 'identity') {
+        const [bare304, notModified] = await side(
+          [portOf(baseline), [request]],
+          [port, [list(seeded.bench, { 'If-None-Match': identity.etag })]],
+        );
+        print(row(engine, 'bare node:http, identity (again)', bare304));
+        print(row(engine, 'GET with If-None-Match: 304', notModified, ['bare identity', bare304]));
+      }
+      await stop(baseline);
     }
-    const notModified = await measure(port, [
-      list(seeded.bench, { 'If-None-Match': identity.etag }),
-    ]);
-    print(row(engine, 'GET with If-None-Match: 304', notModified, bareIdentity[0]));
 
     // Built on every read: the database's JSON with nothing kept, and the old JS-built path.
     const reference = await start(
       { DATABASE_URL: main.url },
       path.join(import.meta.dirname, 'reference_service.ts'),
     );
-    const referencePath = seeded.missUsers.map((t) =>
-      httpRequest('GET', '/reference/schedules', auth(t)),
-    );
-    const old = await measure(portOf(reference), referencePath);
-    await stop(reference);
-    print(row(engine, `old path: JS-built on every read, ${MISS_USERS} users`, old));
     const uncached = await start({ DATABASE_URL: main.url, LIST_CACHE_BYTES: '0' });
-    const miss = await measure(
-      portOf(uncached),
-      seeded.missUsers.map((t) => list(t)),
+    const [old, miss] = await side(
+      [
+        portOf(reference),
+        seeded.missUsers.map((t) => httpRequest('GET', '/reference/schedules', auth(t))),
+      ],
+      [portOf(uncached), seeded.missUsers.map((t) => list(t))],
     );
+    await stop(reference);
     await stop(uncached);
+    print(row(engine, `old path: JS-built on every read, ${MISS_USERS} users`, old));
     print(
       row(engine, `miss: database-built on every read, ${MISS_USERS} users`, miss, [
         'old path',
@@ -285,11 +308,10 @@ async function benchEngine(engine: Engine, print: (line: string) => void): Promi
     let one: LoadResult | undefined;
     for (const workers of WORKER_COUNTS) {
       const baseline = await bare(identity.body, 'identity', workers);
-      const request = list(seeded.bench);
-      const b = await measure(portOf(baseline), [request]);
-      await stop(baseline);
       const pool = await start({ DATABASE_URL: main.url, WORKERS: String(workers) });
-      const s = await measure(portOf(pool), [request]);
+      const request = list(seeded.bench);
+      const [b, s] = await side([portOf(baseline), [request]], [portOf(pool), [request]]);
+      await stop(baseline);
       await stop(pool);
       one ??= s;
       print(row(engine, `bare node:http ×${workers}, identity`, b));
@@ -307,10 +329,12 @@ async function benchEngine(engine: Engine, print: (line: string) => void): Promi
         JSON.stringify(benchSchedules(1, 7)[0]),
       );
     const before = await start({ DATABASE_URL: plain.url });
-    const oldPost = await measure(portOf(before), [post(unrevised.writer)]);
-    await stop(before);
     const after = await start({ DATABASE_URL: main.url });
-    const newPost = await measure(portOf(after), [post(seeded.writer)]);
+    const [oldPost, newPost] = await side(
+      [portOf(before), [post(unrevised.writer)]],
+      [portOf(after), [post(seeded.writer)]],
+    );
+    await stop(before);
     await stop(after);
     print(row(engine, 'POST /api/schedules, without revision triggers', oldPost));
     print(row(engine, 'POST /api/schedules', newPost, ['without', oldPost]));
@@ -323,8 +347,8 @@ async function benchEngine(engine: Engine, print: (line: string) => void): Promi
 
 const engines: Engine[] = process.env.PG_TEST_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 console.log(
-  `loopback, ${CONNECTIONS} connections from ${CLIENTS} processes, ${SECONDS} s per figure after ` +
-    `${WARMUP_SECONDS} s warm-up; node ${process.version}, ${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}`,
+  `loopback, ${CONNECTIONS} connections from ${CLIENTS} processes; each pair of figures in ` +
+    `${ROUNDS} alternating rounds of ${SECONDS} s after ${WARMUP_SECONDS} s warm-up; node ${process.version}, ${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}`,
 );
 if (!process.env.PG_TEST_URL) console.log('(PostgreSQL skipped: PG_TEST_URL not set)');
 console.log(columns);
