@@ -1,160 +1,355 @@
-// Figures for the schedule service on loopback: GET /api/schedules with 1,000 schedules beside a
-// bare node:http server answering the same bytes, and POST /api/schedules. Prints, asserts nothing.
-// Runs on SQLite, and on PostgreSQL too when PG_TEST_URL is set.
+// Figures for the schedule service on loopback, each beside a bare node:http server sending the
+// same bytes in the same encoding, in one run: the list (1,000 varied schedules) from the cache
+// in each encoding, the 304 path, the list built on every read (the miss path) beside the old
+// JS-built path, POST with and without the revision triggers, and the cached list with WORKERS
+// 1, 2, 4 and 8 beside bare servers in as many processes. Prints, asserts nothing. Runs on
+// SQLite, and on PostgreSQL too when PG_TEST_URL is set.
 import { spawn } from 'node:child_process';
-import { cpus } from 'node:os';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
-import { hashPassword } from '../src/auth.ts';
+import { sql } from 'kysely';
+import { hashToken, newToken } from '../src/auth.ts';
 import { migrate, openDatabase, type Engine } from '../src/db.ts';
 import { Repository } from '../src/repository.ts';
 import { readScheduleInput } from '../src/schedule_input.ts';
-import { createTestDatabase } from '../test/helpers.ts';
+import { createTestDatabase, type TestDatabase } from '../test/helpers.ts';
 import { spawnService, type ServiceProcess } from '../test/process.ts';
-import { httpRequest, runLoad, type LoadResult } from './load.ts';
+import { getRaw } from '../test/wire.ts';
+import { httpRequest, percentile, type LoadResult } from './load.ts';
+import { benchSchedules } from './rows.ts';
 
 const CONNECTIONS = 50;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const WARMUP_SECONDS = 2;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const WARMUP_SECONDS = 1;
+// The load comes from several processes, so that the client is not what limits the figures.
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 4);
 const SCHEDULES = 1000;
-const PASSWORD = 'bench password';
+// The miss path: one user per connection, so no two requests ever share a build.
+const MISS_USERS = CONNECTIONS;
+const WORKER_COUNTS = [1, 2, 4, 8];
+const JSON_TYPE = 'application/json; charset=utf-8';
 
-function schedule(i: number) {
-  const day = String(1 + (i % 28)).padStart(2, '0');
-  const hour = String(i % 24).padStart(2, '0');
-  return {
-    name: `第 ${i} 个日程：季度复盘`,
-    time: `2026-${String(1 + (i % 12)).padStart(2, '0')}-${day}T${hour}:30:00.000`,
-    timeType: i % 3 === 0 ? 'range' : 'point',
-    endTime:
-      i % 3 === 0 ? `2026-${String(1 + (i % 12)).padStart(2, '0')}-${day}T${hour}:59:00.000` : '',
-    location: '上海市徐汇区漕溪北路 88 号',
-    notes: '带上上季度的数据和下季度的计划',
-    reminderType: ['none', 'at_start', '5m', '10m', '30m', '2h'][i % 6],
-    reminderTime: '',
-    status: ['todo', 'doing', 'done'][i % 3],
-  };
+interface Seeded {
+  bench: string;
+  writer: string;
+  missUsers: string[];
 }
 
-async function seed(url: string): Promise<void> {
+async function addUser(repo: Repository, account: string): Promise<{ id: number; token: string }> {
+  const user = await repo.createUser(
+    { account, name: account, nickname: '', passwordHash: 'not used: tokens are made here' },
+    Date.now(),
+  );
+  if (!user) throw new Error(`${account} exists`);
+  const token = newToken();
+  await repo.insertToken(hashToken(token), user.id, Date.now());
+  return { id: user.id, token };
+}
+
+/** "bench" with the 1,000 schedules, the miss users with copies of them, "writer" with none. */
+async function seed(url: string, options: { withoutRevision?: boolean } = {}): Promise<Seeded> {
   const database = openDatabase(url);
   await migrate(database);
   const repo = new Repository(database);
-  const user = await repo.createUser(
-    { account: 'bench', name: '压测', nickname: '', passwordHash: await hashPassword(PASSWORD) },
-    Date.now(),
-  );
-  if (!user) throw new Error('bench user exists');
+  if (options.withoutRevision) {
+    // The write as it was before the revision existed.
+    const triggers =
+      database.engine === 'postgres'
+        ? ['schedules_list_revision on schedules']
+        : ['insert', 'update', 'delete'].map((op) => `schedules_${op}_list_revision`);
+    for (const t of triggers) await sql.raw(`drop trigger ${t}`).execute(database.db);
+  }
+  const bench = await addUser(repo, 'bench');
+  const writer = await addUser(repo, 'writer');
+  const missUsers: string[] = [];
   await database.db.transaction().execute(async (trx) => {
     const inTrx = new Repository({ ...database, db: trx });
-    for (let i = 0; i < SCHEDULES; i++) {
-      const input = readScheduleInput(schedule(i));
+    for (const item of benchSchedules(SCHEDULES)) {
+      const input = readScheduleInput(item);
       if (!input.ok) throw new Error(input.message);
-      await inTrx.createSchedule(user.id, input.fields, Date.now());
+      await inTrx.createSchedule(bench.id, input.fields, Date.now());
     }
   });
+  if (!options.withoutRevision) {
+    for (let i = 0; i < MISS_USERS; i++) {
+      const user = await addUser(repo, `miss${i}`);
+      missUsers.push(user.token);
+      await sql`insert into schedules (user_id, name, time, time_type, end_time, location, notes,
+          reminder_type, reminder_time, status, created_at, updated_at)
+        select ${user.id}, name, time, time_type, end_time, location, notes, reminder_type,
+          reminder_time, status, created_at, updated_at
+        from schedules where user_id = ${bench.id} order by id`.execute(database.db);
+    }
+  }
   await database.close();
+  return { bench: bench.token, writer: writer.token, missUsers };
 }
 
-async function measure(port: number, request: Buffer): Promise<LoadResult> {
-  await runLoad({ port, connections: CONNECTIONS, seconds: WARMUP_SECONDS, request });
-  return runLoad({ port, connections: CONNECTIONS, seconds: SECONDS, request });
-}
-
-function row(engine: string, what: string, r: LoadResult): string {
-  const odd = Object.entries(r.statuses)
-    .filter(([status]) => !status.startsWith('2'))
-    .map(([status, n]) => `${n}×${status}`);
-  if (r.errors) odd.push(`${r.errors} socket errors`);
-  return [
-    engine.padEnd(9),
-    what.padEnd(44),
-    r.requestsPerSecond.toFixed(0).padStart(8),
-    r.p50Ms.toFixed(2).padStart(9),
-    r.p99Ms.toFixed(2).padStart(9),
-    odd.length ? `  (${odd.join(', ')})` : '',
-  ].join(' ');
-}
-
-async function benchEngine(engine: Engine): Promise<string[]> {
-  const testDb = await createTestDatabase(engine);
-  const dir = await mkdtemp(path.join(tmpdir(), 'orlavo-bench-'));
-  const processes: ServiceProcess[] = [];
-  let bare: ReturnType<typeof spawn> | undefined;
-  try {
-    await seed(testDb.url);
-    const service = await spawnService({ DATABASE_URL: testDb.url });
-    processes.push(service);
-    const login = await fetch(`${service.origin}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ account: 'bench', password: PASSWORD }),
-    });
-    const { token } = (await login.json()) as { token: string };
-    const listed = await fetch(`${service.origin}/api/schedules`, {
-      headers: { authorization: `Bearer ${token}` },
-    });
-    const body = Buffer.from(await listed.arrayBuffer());
-    const count = (JSON.parse(body.toString('utf8')) as { schedules: unknown[] }).schedules.length;
-    if (count !== SCHEDULES) throw new Error(`listed ${count} schedules`);
-
-    await writeFile(path.join(dir, 'body.json'), body);
-    const baseline = spawn(
+async function measure(port: number, requests: Buffer[]): Promise<LoadResult> {
+  // Latencies as sent back by load_client.ts.
+  const runs = Array.from({ length: CLIENTS }, (_, c) => {
+    // Connection i of the whole load gets request i, whichever client runs it.
+    const connections = Math.floor(CONNECTIONS / CLIENTS) + (c < CONNECTIONS % CLIENTS ? 1 : 0);
+    const first = c * Math.floor(CONNECTIONS / CLIENTS) + Math.min(c, CONNECTIONS % CLIENTS);
+    const mine = Array.from(
+      { length: connections },
+      (_, i) => requests[(first + i) % requests.length],
+    );
+    const options = {
+      port,
+      connections,
+      seconds: SECONDS,
+      warmupSeconds: WARMUP_SECONDS,
+      requests: mine.map((r) => r.toString('base64')),
+    };
+    const child = spawn(
       process.execPath,
       [
         '--import',
         'tsx',
-        path.join(import.meta.dirname, 'bare_server.ts'),
-        path.join(dir, 'body.json'),
-        listed.headers.get('content-type') ?? '',
+        path.join(import.meta.dirname, 'load_client.ts'),
+        JSON.stringify(options),
       ],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
-    bare = baseline;
-    const barePort = await new Promise<number>((resolve, reject) => {
-      baseline.stdout.on('data', (c: Buffer) => {
-        const m = /:(\d+)\//.exec(c.toString());
-        if (m) resolve(Number(m[1]));
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    return new Promise<LoadResult & { latencies: Float64Array }>((resolve, reject) =>
+      child.on('exit', (code) => {
+        if (code !== 0) return reject(new Error(`load client exited ${code}`));
+        const parsed = JSON.parse(out) as LoadResult & { latencies: string };
+        const bytes = Buffer.from(parsed.latencies, 'base64');
+        const latencies = new Float64Array(
+          bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+        );
+        resolve({ ...parsed, latencies });
+      }),
+    );
+  });
+  return merged(await Promise.all(runs));
+}
+
+/** One result of several runs or clients: their answers and latencies together. */
+function merged(results: LoadResult[], seconds = Math.max(...results.map((r) => r.seconds))) {
+  const latencies = new Float64Array(results.reduce((n, r) => n + r.latencies.length, 0));
+  let offset = 0;
+  for (const r of results) {
+    latencies.set(r.latencies, offset);
+    offset += r.latencies.length;
+  }
+  latencies.sort();
+  const statuses: Record<number, number> = {};
+  for (const r of results)
+    for (const [status, n] of Object.entries(r.statuses))
+      statuses[Number(status)] = (statuses[Number(status)] ?? 0) + n;
+  const requestCount = results.reduce((n, r) => n + r.requests, 0);
+  return {
+    requests: requestCount,
+    errors: results.reduce((n, r) => n + r.errors, 0),
+    seconds,
+    requestsPerSecond: requestCount / seconds,
+    p50Ms: percentile(latencies, 50),
+    p99Ms: percentile(latencies, 99),
+    statuses,
+    latencies,
+  };
+}
+
+/**
+ * The two loads in turn, round after round, so that other work on the machine weighs on both
+ * alike; each result is that of all its rounds together.
+ */
+async function side(
+  a: [port: number, requests: Buffer[]],
+  b: [port: number, requests: Buffer[]],
+): Promise<[LoadResult, LoadResult]> {
+  const as: LoadResult[] = [];
+  const bs: LoadResult[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    as.push(await measure(...a));
+    bs.push(await measure(...b));
+  }
+  const total = (rs: LoadResult[]) => rs.reduce((n, r) => n + r.seconds, 0);
+  return [merged(as, total(as)), merged(bs, total(bs))];
+}
+
+const columns = `${'engine'.padEnd(9)} ${'what'.padEnd(58)} ${'req/s'.padStart(7)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)}  ${'×req/s'.padStart(6)} ${'×p99'.padStart(5)}  against`;
+
+function row(engine: string, what: string, r: LoadResult, base?: [string, LoadResult]): string {
+  const odd = Object.entries(r.statuses)
+    .filter(([status]) => !/^[23]/.test(status))
+    .map(([status, n]) => `${n}×${status}`);
+  if (r.errors) odd.push(`${r.errors} socket errors`);
+  const ratio = base
+    ? [
+        (r.requestsPerSecond / base[1].requestsPerSecond).toFixed(2).padStart(6),
+        (r.p99Ms / base[1].p99Ms).toFixed(2).padStart(5),
+        base[0],
+      ].join(' ')
+    : '';
+  return [
+    engine.padEnd(9),
+    what.padEnd(58),
+    r.requestsPerSecond.toFixed(0).padStart(7),
+    r.p50Ms.toFixed(2).padStart(8),
+    r.p99Ms.toFixed(2).padStart(8),
+    ` ${ratio}`,
+    odd.length ? ` (${odd.join(', ')})` : '',
+  ].join(' ');
+}
+
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+
+async function benchEngine(engine: Engine, print: (line: string) => void): Promise<void> {
+  const databases: TestDatabase[] = [];
+  const processes: ServiceProcess[] = [];
+  const dir = await mkdtemp(path.join(tmpdir(), 'orlavo-bench-'));
+  const start = async (env: Record<string, string>, script?: string) => {
+    const p = await spawnService(env, script);
+    processes.push(p);
+    return p;
+  };
+  const stop = async (p: ServiceProcess) => {
+    p.child.kill('SIGTERM');
+    await p.exited;
+  };
+  const portOf = (p: ServiceProcess) => Number(new URL(p.origin).port);
+  const bare = (body: Buffer, encoding: string, workers = 1) =>
+    writeFile(path.join(dir, `body.${encoding}`), body).then(() =>
+      start(
+        {
+          BARE_BODY: path.join(dir, `body.${encoding}`),
+          BARE_TYPE: JSON_TYPE,
+          BARE_ENCODING: encoding,
+          BARE_WORKERS: String(workers),
+        },
+        path.join(import.meta.dirname, 'bare_server.ts'),
+      ),
+    );
+  try {
+    const main = await createTestDatabase(engine);
+    databases.push(main);
+    const seeded = await seed(main.url);
+    const plain = await createTestDatabase(engine);
+    databases.push(plain);
+    const unrevised = await seed(plain.url, { withoutRevision: true });
+
+    const auth = (token: string) => ({ Authorization: `Bearer ${token}` });
+    const list = (token: string, headers: Record<string, string> = {}) =>
+      httpRequest('GET', '/api/schedules', { ...auth(token), ...headers });
+
+    const service = await start({ DATABASE_URL: main.url });
+    const port = portOf(service);
+    const forms = new Map<string, { body: Buffer; etag: string }>();
+    for (const encoding of ['identity', 'gzip', 'br']) {
+      const answer = await getRaw(`${service.origin}/api/schedules`, {
+        ...auth(seeded.bench),
+        'accept-encoding': encoding === 'identity' ? '' : encoding,
       });
-      baseline.on('exit', () => reject(new Error('bare server exited')));
-    });
-    const servicePort = Number(new URL(service.origin).port);
-    const auth = { Authorization: `Bearer ${token}` };
-    const get = httpRequest('GET', '/api/schedules', auth);
-    const post = httpRequest(
-      'POST',
-      '/api/schedules',
-      { ...auth, 'Content-Type': 'application/json' },
-      JSON.stringify(schedule(7)),
+      if (answer.status !== 200 || (answer.headers['content-encoding'] ?? 'identity') !== encoding)
+        throw new Error(
+          `list in ${encoding}: ${answer.status} ${answer.headers['content-encoding']}`,
+        );
+      forms.set(encoding, { body: answer.body, etag: String(answer.headers.etag) });
+    }
+    const identity = forms.get('identity')!;
+    const count = (JSON.parse(identity.body.toString('utf8')) as { schedules: unknown[] }).schedules
+      .length;
+    if (count !== SCHEDULES) throw new Error(`listed ${count} schedules`);
+
+    // The cached list in each encoding, beside bare servers sending the same bytes.
+    for (const [encoding, form] of forms) {
+      const baseline = await bare(form.body, encoding);
+      const request = list(
+        seeded.bench,
+        encoding === 'identity' ? {} : { 'Accept-Encoding': encoding },
+      );
+      const [b, s] = await side([portOf(baseline), [request]], [port, [request]]);
+      print(row(engine, `bare node:http, ${encoding} ${kib(form.body.length)}`, b));
+      print(row(engine, `GET /api/schedules cached, ${encoding}`, s, ['bare', b]));
+      if (encoding === 'identity') {
+        const [bare304, notModified] = await side(
+          [portOf(baseline), [request]],
+          [port, [list(seeded.bench, { 'If-None-Match': identity.etag })]],
+        );
+        print(row(engine, 'bare node:http, identity (again)', bare304));
+        print(row(engine, 'GET with If-None-Match: 304', notModified, ['bare identity', bare304]));
+      }
+      await stop(baseline);
+    }
+
+    // Built on every read: the database's JSON with nothing kept, and the old JS-built path.
+    const reference = await start(
+      { DATABASE_URL: main.url },
+      path.join(import.meta.dirname, 'reference_service.ts'),
+    );
+    const uncached = await start({ DATABASE_URL: main.url, LIST_CACHE_BYTES: '0' });
+    const [old, miss] = await side(
+      [
+        portOf(reference),
+        seeded.missUsers.map((t) => httpRequest('GET', '/reference/schedules', auth(t))),
+      ],
+      [portOf(uncached), seeded.missUsers.map((t) => list(t))],
+    );
+    await stop(reference);
+    await stop(uncached);
+    print(row(engine, `old path: JS-built on every read, ${MISS_USERS} users`, old));
+    print(
+      row(engine, `miss: database-built on every read, ${MISS_USERS} users`, miss, [
+        'old path',
+        old,
+      ]),
     );
 
-    const bareGet = await measure(barePort, get);
-    const serviceGet = await measure(servicePort, get);
-    const servicePost = await measure(servicePort, post);
-    return [
-      row(engine, `bare node:http, same ${(body.length / 1024).toFixed(0)} KiB body`, bareGet),
-      row(engine, `GET /api/schedules (${SCHEDULES} schedules)`, serviceGet),
-      `${engine.padEnd(9)} ${'  service / bare'.padEnd(44)} ${((100 * serviceGet.requestsPerSecond) / bareGet.requestsPerSecond).toFixed(0).padStart(7)}%`,
-      row(engine, 'POST /api/schedules', servicePost),
-    ];
+    // Several processes on the one port, beside bare servers in as many processes.
+    await stop(service);
+    let one: LoadResult | undefined;
+    for (const workers of WORKER_COUNTS) {
+      const baseline = await bare(identity.body, 'identity', workers);
+      const pool = await start({ DATABASE_URL: main.url, WORKERS: String(workers) });
+      const request = list(seeded.bench);
+      const [b, s] = await side([portOf(baseline), [request]], [portOf(pool), [request]]);
+      await stop(baseline);
+      await stop(pool);
+      one ??= s;
+      print(row(engine, `bare node:http ×${workers}, identity`, b));
+      print(row(engine, `GET cached, WORKERS=${workers}`, s, [`bare ×${workers}`, b]));
+      if (workers > 1)
+        print(row(engine, `  WORKERS=${workers} against WORKERS=1`, s, ['WORKERS=1', one]));
+    }
+
+    // One user's concurrent creates, with the revision triggers and without them.
+    const post = (token: string) =>
+      httpRequest(
+        'POST',
+        '/api/schedules',
+        { ...auth(token), 'Content-Type': 'application/json' },
+        JSON.stringify(benchSchedules(1, 7)[0]),
+      );
+    const before = await start({ DATABASE_URL: plain.url });
+    const after = await start({ DATABASE_URL: main.url });
+    const [oldPost, newPost] = await side(
+      [portOf(before), [post(unrevised.writer)]],
+      [portOf(after), [post(seeded.writer)]],
+    );
+    await stop(before);
+    await stop(after);
+    print(row(engine, 'POST /api/schedules, without revision triggers', oldPost));
+    print(row(engine, 'POST /api/schedules', newPost, ['without', oldPost]));
   } finally {
-    bare?.kill('SIGTERM');
     for (const p of processes) await p.kill();
-    await testDb.drop();
+    for (const d of databases) await d.drop();
     await rm(dir, { recursive: true, force: true });
   }
 }
 
 const engines: Engine[] = process.env.PG_TEST_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 console.log(
-  `loopback, ${CONNECTIONS} connections, ${SECONDS} s per figure after ${WARMUP_SECONDS} s warm-up; ` +
-    `node ${process.version}, ${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}`,
+  `loopback, ${CONNECTIONS} connections from ${CLIENTS} processes; each pair of figures in ` +
+    `${ROUNDS} alternating rounds of ${SECONDS} s after ${WARMUP_SECONDS} s warm-up; node ${process.version}, ${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}`,
 );
 if (!process.env.PG_TEST_URL) console.log('(PostgreSQL skipped: PG_TEST_URL not set)');
-console.log(
-  `${'engine'.padEnd(9)} ${'what'.padEnd(44)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(9)} ${'p99 ms'.padStart(9)}`,
-);
-for (const engine of engines) {
-  for (const line of await benchEngine(engine)) console.log(line);
-}
+console.log(columns);
+for (const engine of engines) await benchEngine(engine, (line) => console.log(line));

@@ -11,19 +11,21 @@ export interface LoadResult {
   p99Ms: number;
   /** Answers by status. */
   statuses: Record<number, number>;
+  /** Every answer's latency in ms, sorted. */
+  latencies: Float64Array;
 }
 
 export interface LoadOptions {
   port: number;
   connections: number;
   seconds: number;
-  /** The complete request bytes, sent unchanged each time. */
-  request: Buffer;
+  /** The complete request bytes, sent unchanged each time; a list gives connection i the i-th (cycling). */
+  request: Buffer | Buffer[];
 }
 
 const HEADER_END = Buffer.from('\r\n\r\n');
 
-function percentile(sorted: Float64Array, p: number): number {
+export function percentile(sorted: Float64Array, p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 }
@@ -47,8 +49,10 @@ export function runLoad(options: LoadOptions): Promise<LoadResult> {
     latencies[count++] = ms;
   };
 
-  const connection = () =>
+  const requests = Array.isArray(options.request) ? options.request : [options.request];
+  const connection = (index: number) =>
     new Promise<void>((resolve) => {
+      const request = requests[index % requests.length];
       const socket = net.connect(options.port, '127.0.0.1');
       socket.setNoDelay(true);
       let sentAt = 0n;
@@ -61,7 +65,7 @@ export function runLoad(options: LoadOptions): Promise<LoadResult> {
           return;
         }
         sentAt = process.hrtime.bigint();
-        socket.write(options.request);
+        socket.write(request);
       };
       socket.on('connect', send);
       socket.on('data', (chunk: Buffer) => {
@@ -95,7 +99,7 @@ export function runLoad(options: LoadOptions): Promise<LoadResult> {
       socket.on('close', () => resolve());
     });
 
-  const all = Promise.all(Array.from({ length: options.connections }, connection));
+  const all = Promise.all(Array.from({ length: options.connections }, (_, i) => connection(i)));
   return new Promise((resolve) => {
     setTimeout(async () => {
       stopping = true;
@@ -110,6 +114,7 @@ export function runLoad(options: LoadOptions): Promise<LoadResult> {
         p50Ms: percentile(sorted, 50),
         p99Ms: percentile(sorted, 99),
         statuses,
+        latencies: sorted,
       });
     }, options.seconds * 1000);
   });

@@ -1,5 +1,7 @@
 import { mkdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import {
   Kysely,
@@ -108,6 +110,12 @@ export interface Database {
    * costs more than the query itself once there are many rows. Never inside a transaction.
    */
   selectRows<R extends unknown[]>(sql: string, parameters: readonly unknown[]): Promise<R[]>;
+  /**
+   * As selectRows, for reads that take long (the list built as JSON): on SQLite they run on
+   * threads of their own, with connections of their own, so the event loop goes on meanwhile.
+   * They see only what is committed. Blobs come back as Uint8Array.
+   */
+  selectLarge<R extends unknown[]>(sql: string, parameters: readonly unknown[]): Promise<R[]>;
   close(): Promise<void>;
   /** Runs the migrations so that no other process migrates the same database at the same time. */
   migrationLock<T>(run: () => Promise<T>): Promise<T>;
@@ -139,23 +147,29 @@ export function openDatabase(url: string): Database {
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
     // A named statement is parsed and planned once per pooled connection.
     const statementNames = new Map<string, string>();
+    const selectRows = async <R extends unknown[]>(
+      text: string,
+      parameters: readonly unknown[],
+    ) => {
+      let name = statementNames.get(text);
+      if (name === undefined) {
+        name = `orlavo_${statementNames.size + 1}`;
+        statementNames.set(text, name);
+      }
+      const result = await pool.query<R>({
+        name,
+        text,
+        values: [...parameters],
+        rowMode: 'array',
+      });
+      return result.rows;
+    };
     return {
       db,
       engine: 'postgres',
-      async selectRows<R extends unknown[]>(text: string, parameters: readonly unknown[]) {
-        let name = statementNames.get(text);
-        if (name === undefined) {
-          name = `orlavo_${statementNames.size + 1}`;
-          statementNames.set(text, name);
-        }
-        const result = await pool.query<R>({
-          name,
-          text,
-          values: [...parameters],
-          rowMode: 'array',
-        });
-        return result.rows;
-      },
+      selectRows,
+      // The database does the work in a process of its own already.
+      selectLarge: selectRows,
       close: () => db.destroy(),
       // Kysely's migrator takes an advisory lock on PostgreSQL itself.
       migrationLock: (run) => run(),
@@ -196,6 +210,7 @@ export function openDatabase(url: string): Database {
       }),
     });
     const rowStatements = new Map<string, SqliteDatabase.Statement<unknown[], unknown[]>>();
+    const readers = new ReaderThreads(file);
     return {
       db,
       engine: 'sqlite',
@@ -220,7 +235,20 @@ export function openDatabase(url: string): Database {
         }
         return db.connection().execute(async () => run());
       },
-      close: () => db.destroy(),
+      selectLarge: <R extends unknown[]>(text: string, parameters: readonly unknown[]) =>
+        file === ':memory:'
+          ? db.connection().execute(
+              async () =>
+                sqlite
+                  .prepare(text)
+                  .raw(true)
+                  .all(...parameters) as R[],
+            )
+          : readers.select<R>(text, parameters),
+      async close() {
+        await readers.close();
+        await db.destroy();
+      },
       // Kysely's SQLite migrator locks only within its process; a second process (the account
       // command, another instance) waits here for the write lock on the file instead. Kysely
       // runs every migration on this one connection, so they all fall inside the transaction.
@@ -238,6 +266,62 @@ export function openDatabase(url: string): Database {
     };
   }
   throw new Error('DATABASE_URL must be sqlite:<file path> or a postgres:// URL');
+}
+
+// Each thread holds one large read at a time; a few let misses of several users go on at once.
+const READER_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+
+/** The threads of sqlite_reader.mjs, started on first use; each read goes to the least busy. */
+class ReaderThreads {
+  private readonly threads: { worker: Worker; pending: Map<number, Pending> }[] = [];
+  private nextId = 0;
+
+  constructor(private readonly file: string) {}
+
+  select<R extends unknown[]>(text: string, parameters: readonly unknown[]): Promise<R[]> {
+    if (this.threads.length < READER_THREADS) this.start();
+    const thread = this.threads.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+    const id = this.nextId++;
+    return new Promise<R[]>((resolve, reject) => {
+      thread.pending.set(id, { resolve: resolve as Pending['resolve'], reject });
+      thread.worker.postMessage({ id, text, parameters });
+    });
+  }
+
+  private start(): void {
+    const worker = new Worker(new URL('./sqlite_reader.mjs', import.meta.url), {
+      workerData: { file: this.file },
+    });
+    // Idle threads must not keep the process alive.
+    worker.unref();
+    const thread = { worker, pending: new Map<number, Pending>() };
+    this.threads.push(thread);
+    worker.on('message', (m: { id: number; rows?: unknown[][]; error?: string }) => {
+      const waiting = thread.pending.get(m.id);
+      thread.pending.delete(m.id);
+      if (m.error !== undefined) waiting?.reject(new Error(m.error));
+      else waiting?.resolve(m.rows ?? []);
+    });
+    // A thread that dies fails its reads and is replaced on the next one.
+    const fail = (error: Error) => {
+      const index = this.threads.indexOf(thread);
+      if (index >= 0) this.threads.splice(index, 1);
+      for (const waiting of thread.pending.values()) waiting.reject(error);
+      thread.pending.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`SQLite reader thread exited (${code})`)));
+  }
+
+  async close(): Promise<void> {
+    const threads = this.threads.splice(0);
+    await Promise.all(threads.map((t) => t.worker.terminate()));
+  }
+}
+
+interface Pending {
+  resolve: (rows: unknown[][]) => void;
+  reject: (error: Error) => void;
 }
 
 function migrations(engine: Engine): Record<string, Migration> {

@@ -100,41 +100,33 @@ export interface BuiltList {
  * order their own input, since an ordered subquery does not fix it.
  */
 function listJsonSql(engine: Engine): string {
-  if (engine === 'postgres') {
-    // to_json escapes exactly as JSON.stringify does; json_build_object would add blanks.
-    const text = (column: string) => `to_json(s.${column})::text`;
-    const time = (column: string) =>
-      `case when s.${column} is null then '""' when right(s.${column}, 3) = '000' ` +
-      `then '"' || left(s.${column}, 23) || '"' else '"' || s.${column} || '"' end`;
-    const record = [
-      `'{"id":"' || s.id || '"'`,
-      `',"name":' || ${text('name')}`,
-      `',"time":' || ${time('time')}`,
-      `',"timeType":' || ${text('time_type')}`,
-      `',"endTime":' || ${time('end_time')}`,
-      `',"location":' || ${text('location')}`,
-      `',"notes":' || ${text('notes')}`,
-      `',"reminderType":' || ${text('reminder_type')}`,
-      `',"reminderTime":' || ${time('reminder_time')}`,
-      `',"status":' || ${text('status')} || '}'`,
-    ].join(' || ');
-    return `select ${listRevisionSql(engine, 'u.id')}, '{"schedules":[' || coalesce((
-        select string_agg(${record}, ',' order by s.time, s.id)
-        from schedules s where s.user_id = u.id), '') || ']}'
-      from users u where u.id = $1`;
-  }
+  // Times, ids and the fixed keys need no escaping; texts are quoted by the database, which
+  // escapes exactly as JSON.stringify does (json_build_object and json_object would cost more,
+  // and PostgreSQL's adds blanks).
+  const quote = (column: string) =>
+    engine === 'postgres' ? `to_json(s.${column})::text` : `json_quote(s.${column})`;
   const time = (column: string) =>
-    `case when s.${column} is null then '' when substr(s.${column}, 24) = '000' ` +
-    `then substr(s.${column}, 1, 23) else s.${column} end`;
-  // Cast to a blob, the driver hands over the UTF-8 bytes as they are, without a string between.
-  return `select ${listRevisionSql(engine, 'u.id')}, cast('{"schedules":[' || coalesce((
-      select group_concat(json_object(
-        'id', cast(s.id as text), 'name', s.name, 'time', ${time('time')},
-        'timeType', s.time_type, 'endTime', ${time('end_time')}, 'location', s.location,
-        'notes', s.notes, 'reminderType', s.reminder_type,
-        'reminderTime', ${time('reminder_time')}, 'status', s.status), ',' order by s.time, s.id)
-      from schedules s where s.user_id = u.id), '') || ']}' as blob)
-    from users u where u.id = ?`;
+    `case when s.${column} is null then '""' when substr(s.${column}, 24) = '000' ` +
+    `then '"' || substr(s.${column}, 1, 23) || '"' else '"' || s.${column} || '"' end`;
+  const record = [
+    `'{"id":"' || s.id || '"'`,
+    `',"name":' || ${quote('name')}`,
+    `',"time":' || ${time('time')}`,
+    `',"timeType":' || ${quote('time_type')}`,
+    `',"endTime":' || ${time('end_time')}`,
+    `',"location":' || ${quote('location')}`,
+    `',"notes":' || ${quote('notes')}`,
+    `',"reminderType":' || ${quote('reminder_type')}`,
+    `',"reminderTime":' || ${time('reminder_time')}`,
+    `',"status":' || ${quote('status')} || '}'`,
+  ].join(' || ');
+  const join = engine === 'postgres' ? 'string_agg' : 'group_concat';
+  const list = `'{"schedules":[' || coalesce((
+      select ${join}(${record}, ',' order by s.time, s.id)
+      from schedules s where s.user_id = u.id), '') || ']}'`;
+  // As a blob, SQLite hands over the UTF-8 bytes as they are, without a string between.
+  return `select ${listRevisionSql(engine, 'u.id')}, ${engine === 'postgres' ? list : `cast(${list} as blob)`}
+    from users u where u.id = ${engine === 'postgres' ? '$1' : '?'}`;
 }
 
 /** Every query of the service, the same for SQLite and PostgreSQL. */
@@ -333,11 +325,15 @@ export class Repository {
 
   // Schedules
 
-  /** Every schedule of the user, by time, then in order of creation. */
+  /**
+   * Every schedule of the user, by time, then in order of creation, as records: what other
+   * renderings of the list start from, and the reference the database-built list (listJson)
+   * is held to.
+   */
   async listSchedules(userId: number): Promise<ScheduleRecord[]> {
-    // The list is the service's largest answer (every schedule the user has), so it skips kysely
-    // at run time: the query is compiled once, and its rows come back as arrays of values, which
-    // cost much less to build than kysely's and the drivers' row objects.
+    // Every schedule the user has, so it skips kysely at run time: the query is compiled once,
+    // and its rows come back as arrays of values, which cost much less to build than kysely's
+    // and the drivers' row objects.
     if (this.db.isTransaction) throw new Error('listSchedules does not run inside a transaction');
     this.listSql ??= this.db
       .selectFrom('schedules')
@@ -368,12 +364,16 @@ export class Repository {
    */
   async listJson(userId: number): Promise<BuiltList | undefined> {
     this.listJsonSql ??= listJsonSql(this.database.engine);
-    const [row] = await this.database.selectRows<[revision: number, body: Buffer | string]>(
+    const [row] = await this.database.selectLarge<[revision: number, body: Uint8Array | string]>(
       this.listJsonSql,
       [userId],
     );
     if (!row) return undefined;
-    const body = typeof row[1] === 'string' ? Buffer.from(row[1], 'utf8') : row[1];
+    const built = row[1];
+    const body =
+      typeof built === 'string'
+        ? Buffer.from(built, 'utf8')
+        : Buffer.from(built.buffer, built.byteOffset, built.byteLength);
     return { revision: row[0], body };
   }
 

@@ -18,13 +18,7 @@ export const DEFAULT_LIST_CACHE_BYTES = 64 * 1024 * 1024;
 
 /** LIST_CACHE_BYTES: bytes of cached list answers per process, compressed forms included; 0 keeps none. */
 export function listCacheBytesFrom(env: NodeJS.ProcessEnv = process.env): number {
-  const raw = env.LIST_CACHE_BYTES;
-  if (raw === undefined || raw === '') return DEFAULT_LIST_CACHE_BYTES;
-  const bytes = Number(raw);
-  if (!/^[0-9]+$/.test(raw) || !Number.isSafeInteger(bytes)) {
-    throw new Error(`LIST_CACHE_BYTES must be a number of bytes, not "${raw}"`);
-  }
-  return bytes;
+  return wholeNumber(env, 'LIST_CACHE_BYTES', DEFAULT_LIST_CACHE_BYTES, 0, Number.MAX_SAFE_INTEGER);
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;

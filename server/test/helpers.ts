@@ -11,7 +11,10 @@ import { ApiClient } from '../../app/src/api_client.ts';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { hashPassword } from '../src/auth.ts';
 import { migrate, openDatabase, type Engine } from '../src/db.ts';
+import type { StoredTime } from '../src/local_time.ts';
 import { Repository, type UserRow } from '../src/repository.ts';
+import type { ScheduleFields } from '../src/schedule_input.ts';
+import type { WebRoot } from '../src/web_root.ts';
 
 export const serverDir = path.resolve(import.meta.dirname, '..');
 
@@ -172,3 +175,21 @@ export async function raw(
 
 /** Chinese text, as every message of the service is. */
 export const CHINESE = /\p{Script=Han}/u;
+
+export const stored = (text: string) => text as StoredTime;
+
+/** A schedule as the repository stores it: a point without reminder unless told otherwise. */
+export function scheduleFields(overrides: Partial<ScheduleFields> = {}): ScheduleFields {
+  return {
+    name: '日程',
+    time: stored('2026-05-01T09:00:00.000000'),
+    timeType: 'point',
+    endTime: null,
+    location: '',
+    notes: '',
+    reminderType: 'none',
+    reminderTime: null,
+    status: 'todo',
+    ...overrides,
+  };
+}

@@ -2,52 +2,31 @@
 // per revision, named by a weak tag, revalidated with If-None-Match, and sent in the encoding
 // the client takes; never stale, never another user's, also across processes and restores.
 import assert from 'node:assert/strict';
-import http from 'node:http';
 import { after, before, test } from 'node:test';
 import zlib from 'node:zlib';
 import { sql } from 'kysely';
 import { ApiClient } from '../../app/src/api_client.ts';
 import { newToken } from '../src/auth.ts';
-import type { StoredTime } from '../src/local_time.ts';
 import { listBody } from '../src/routes/schedules.ts';
-import type { ScheduleFields } from '../src/schedule_input.ts';
 import {
   createTestDatabase,
   forEachEngine,
+  scheduleFields as fields,
   startService,
+  stored,
   uniqueAccount,
   type TestService,
 } from './helpers.ts';
 import { printedPassword, spawnService, type ServiceProcess } from './process.ts';
-
-interface Answer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  /** As sent, not decoded. */
-  body: Buffer;
-}
+import { getRaw, type RawAnswer } from './wire.ts';
 
 function get(origin: string, token: string | undefined, headers: Record<string, string> = {}) {
   const all: Record<string, string> = { ...headers };
   if (token !== undefined) all.authorization = `Bearer ${token}`;
-  return new Promise<Answer>((resolve, reject) => {
-    http
-      .get(`${origin}/api/schedules`, { headers: all }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (c: Buffer) => chunks.push(c));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-      })
-      .on('error', reject);
-  });
+  return getRaw(`${origin}/api/schedules`, all);
 }
 
-function decoded(answer: Answer): string {
+function decoded(answer: RawAnswer): string {
   const encoding = answer.headers['content-encoding'];
   const body =
     encoding === 'br'
@@ -56,23 +35,6 @@ function decoded(answer: Answer): string {
         ? zlib.gunzipSync(answer.body)
         : answer.body;
   return body.toString('utf8');
-}
-
-const stored = (text: string) => text as StoredTime;
-
-function fields(overrides: Partial<ScheduleFields>): ScheduleFields {
-  return {
-    name: '日程',
-    time: stored('2026-05-01T09:00:00.000000'),
-    timeType: 'point',
-    endTime: null,
-    location: '',
-    notes: '',
-    reminderType: 'none',
-    reminderTime: null,
-    status: 'todo',
-    ...overrides,
-  };
 }
 
 /** Enough schedules that the answer is worth compressing. */

@@ -6,14 +6,15 @@ import { sql, type Kysely } from 'kysely';
 import { hashToken } from '../src/auth.ts';
 import { listRevisionSql, type Tables } from '../src/db.ts';
 import { Repository } from '../src/repository.ts';
-import { readScheduleInput, type ScheduleFields } from '../src/schedule_input.ts';
-import { forEachEngine, startService, uniqueAccount, type TestService } from './helpers.ts';
+import {
+  forEachEngine,
+  scheduleFields,
+  startService,
+  uniqueAccount,
+  type TestService,
+} from './helpers.ts';
 
-function fields(name: string): ScheduleFields {
-  const input = readScheduleInput({ name, time: '2026-04-01T09:00', reminderType: '5m' });
-  if (!input.ok) throw new Error(input.message);
-  return input.fields;
-}
+const fields = (name: string) => scheduleFields({ name });
 
 forEachEngine('list revision', (engine) => {
   let service: TestService;

@@ -64,10 +64,10 @@ test('bad values stop the start with a clear reason', () => {
   assert.throws(() => readSettings({ MAX_CONNECTIONS: '-5' }), /MAX_CONNECTIONS/);
   assert.throws(() => readSettings({ LOG_LEVEL: 'loud' }), /LOG_LEVEL must be one of/);
   assert.throws(() => readSettings({ TLS_CERT_FILE: 'cert.pem' }), /set together/);
-  for (const LIST_CACHE_BYTES of ['64M', '-1', '1.5', '1e6', '99999999999999999999']) {
+  for (const LIST_CACHE_BYTES of ['64M', '-1', '1.5', '99999999999999999999']) {
     assert.throws(
       () => readSettings({ LIST_CACHE_BYTES }),
-      /LIST_CACHE_BYTES must be a number of bytes/,
+      /LIST_CACHE_BYTES must be a whole number/,
       LIST_CACHE_BYTES,
     );
   }

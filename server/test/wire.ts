@@ -1,4 +1,5 @@
 // HTTP as bytes on a socket, for clients no library would be: slow, half-sent, silent.
+import http from 'node:http';
 import net from 'node:net';
 
 export interface RawConnection {
@@ -31,3 +32,29 @@ export function statusOf(text: string): number | undefined {
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export interface RawAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  /** As sent: not decoded, whatever its content-encoding. */
+  body: Buffer;
+}
+
+/** A GET whose answer is kept exactly as it came, compressed or not. */
+export function getRaw(url: string, headers: Record<string, string> = {}): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (c: Buffer) => chunks.push(c));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      })
+      .on('error', reject);
+  });
+}

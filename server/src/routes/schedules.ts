@@ -43,7 +43,7 @@ export function listBody(rows: ScheduleRecord[]): Buffer {
 const LIST_FORMAT = 1;
 
 /** The cache key of a user's list answer. */
-export function listKey(userId: number): string {
+function listKey(userId: number): string {
   return `list${LIST_FORMAT}-${userId}`;
 }
 
