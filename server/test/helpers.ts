@@ -14,7 +14,6 @@ import { migrate, openDatabase, type Engine } from '../src/db.ts';
 import type { StoredTime } from '../src/local_time.ts';
 import { Repository, type UserRow } from '../src/repository.ts';
 import type { ScheduleFields } from '../src/schedule_input.ts';
-import type { WebRoot } from '../src/web_root.ts';
 
 export const serverDir = path.resolve(import.meta.dirname, '..');
 
