@@ -149,9 +149,10 @@ export async function loaded(timeout = 5000): Promise<void> {
 }
 
 /** Names of the cards of one section, top to bottom. */
+/** The card names of one section, also while a sheet over the page hides it from screen readers. */
 export function namesIn(title: '未来' | '今天' | '过去'): string[] {
   return screen
-    .getByTestId(`section-${title}`)
+    .getByTestId(`section-${title}`, { includeHiddenElements: true })
     .findAll((node) => typeof node.type === 'string' && node.props.testID === 'schedule-card')
     .map((card) => firstText(card as unknown as Node));
 }

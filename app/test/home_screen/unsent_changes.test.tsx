@@ -35,7 +35,7 @@ async function typeNewSchedule(name = '  读书会 ') {
   fireEvent.changeText(await screen.findByLabelText('日程名称', {}, WAIT), name);
   fireEvent.changeText(screen.getByLabelText('位置'), '三楼');
   fireEvent.press(screen.getByLabelText('时间段'));
-  await screen.findByLabelText('结束时间');
+  await screen.findByLabelText(/^结束时间 /);
 }
 
 /** The sheet's own submit button (the page's add button reads the same, below it). */
@@ -104,7 +104,7 @@ describe.each([
       expect(field('日程名称')).toBe(reopened.name);
       if (change === 'create') {
         expect(field('位置')).toBe('三楼');
-        expect(screen.getByLabelText('结束时间')).toBeTruthy();
+        expect(screen.getByLabelText(/^结束时间 /)).toBeTruthy();
       }
     } else {
       await pause(400);

@@ -78,12 +78,12 @@ export function submit() {
   fireEvent.press(screen.getByRole('button', { name: /^(添加日程|保存修改)$/ }));
 }
 
-/** The two lines of a date-time tile, its label and its value, as shown (icons left out). */
 /** A date-time tile's name: its label, then the value it shows. */
 export function tileName(label: string): RegExp {
   return new RegExp(`^${label} `);
 }
 
+/** The two lines of a date-time tile, its label and its value, as shown (icons left out). */
 export function tile(label: string): string[] {
   return within(screen.getByLabelText(tileName(label)))
     .getAllByText(/[\u4e00-\u9fff\d]/, { normalizer: (s) => s })
