@@ -33,7 +33,10 @@ describe('editor details', () => {
 
   /** Opens the date dialog of the editor's start tile, then its year list. */
   async function openYearList(page: Page) {
-    await press(editor(page), 'button', '日程时间');
+    // A date-time tile is named by its label and the value it shows.
+    const tile = editor(page).getByRole('button', { name: /^日程时间 / });
+    await tile.scrollIntoViewIfNeeded();
+    await tile.click();
     const dialog = page.getByRole('dialog').filter({ hasText: '选择日期' }).last();
     await dialog.waitFor();
     await dialog.getByRole('button', { name: /^\S+月 \d{4}$/ }).click();

@@ -59,7 +59,8 @@ describe('the service stops mid-session', () => {
         await back.getByRole('textbox', { name: '位置', exact: true }).inputValue(),
         '口腔医院二楼',
       );
-      await control(back, 'button', '结束时间');
+      // Still a range: the end tile (named by its label and value) is there.
+      await back.getByRole('button', { name: /^结束时间 / }).waitFor();
       assert.equal(await page.getByText('日程已添加').count(), 0);
       // The sheet's submit button rises above the message.
       const submit = await control(back, 'button', '添加日程');
