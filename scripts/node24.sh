@@ -34,6 +34,11 @@ if [ ! -f "$binding" ] || [ "$(cat "$stamp" 2>/dev/null)" != "$source_version $v
   mkdir -p "$dir/node_modules"
   # better-sqlite3 with what it needs at run time (bindings finds the .node beside its copy).
   cp -r node_modules/better-sqlite3 node_modules/bindings node_modules/file-uri-to-path "$dir/node_modules/"
+  # The binding's objects in the copy were compiled for Node 20, and make would take them as up
+  # to date (the copy gives sources and objects the same age): they must be compiled again.
+  release="$dir/node_modules/better-sqlite3/build/Release"
+  rm -rf "$release/obj.target/better_sqlite3" "$release/obj.target/better_sqlite3.node" \
+    "$release/better_sqlite3.node"
   node_gyp="$(npm root -g)/npm/node_modules/node-gyp/bin/node-gyp.js"
   (
     cd "$dir/node_modules/better-sqlite3"
@@ -48,6 +53,11 @@ if [ ! -f "$binding" ] || [ "$(cat "$stamp" 2>/dev/null)" != "$source_version $v
     fi
   ) || {
     tail -n 30 "$dir/build.log" >&2
+    exit 1
+  }
+  # Fails here, with a clear line, rather than in every test, should the binding not fit Node 24.
+  "$node24" -e "new (require('$dir/node_modules/better-sqlite3'))(':memory:').close()" || {
+    echo "node24: the better-sqlite3 copy does not load on Node $version" >&2
     exit 1
   }
   echo "$source_version $version" >"$stamp"
