@@ -43,6 +43,10 @@ if [ ! -f "$binding" ] || [ "$(cat "$stamp" 2>/dev/null)" != "$source_version $v
   (
     cd "$dir/node_modules/better-sqlite3"
     export PATH="$dir/node/bin:$PATH"
+    # Under `npm test` npm exports its own nodedir setting (Node 20's headers), which node-gyp
+    # prefers to the --nodedir flag.
+    export npm_config_nodedir="$dir/node"
+    unset NPM_CONFIG_NODEDIR
     "$node24" "$node_gyp" configure --release --nodedir="$dir/node" >"$dir/build.log" 2>&1
     if [ -f build/Release/obj.target/deps/sqlite3.a ]; then
       # -o: the SQLite archive from npm ci counts as up to date, whatever its flags were.
