@@ -116,8 +116,9 @@ async function measure(port: number, requests: Buffer[]): Promise<LoadResult> {
     );
     let out = '';
     child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    // 'close', not 'exit': only then has all of the client's output been read.
     return new Promise<LoadResult & { latencies: Float64Array }>((resolve, reject) =>
-      child.on('exit', (code) => {
+      child.on('close', (code) => {
         if (code !== 0) return reject(new Error(`load client exited ${code}`));
         const parsed = JSON.parse(out) as LoadResult & { latencies: string };
         const bytes = Buffer.from(parsed.latencies, 'base64');
