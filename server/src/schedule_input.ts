@@ -1,6 +1,7 @@
 import { minusMinutes, parseLocalDateTime, type StoredTime } from './local_time.ts';
 import { messages } from './messages.ts';
 import {
+  FIELD_LABELS,
   FIELD_LIMITS,
   REMINDER_KEYS,
   REMINDER_OFFSET_MINUTES,
@@ -44,13 +45,6 @@ function bounded(value: string, field: keyof typeof FIELD_LIMITS): string {
   }
   return value;
 }
-
-/** The fields as the editor names them, for messages the user reads. */
-const FIELD_LABELS: Readonly<Record<keyof typeof FIELD_LIMITS, string>> = {
-  name: '日程名称',
-  location: '位置',
-  notes: '备注',
-};
 
 function moment(raw: string, invalid: string): StoredTime {
   const parsed = parseLocalDateTime(raw);

@@ -12,3 +12,10 @@ export const FIELD_LIMITS: Readonly<Record<'name' | 'location' | 'notes', number
   location: 500,
   notes: 20_000,
 };
+
+/** The fields as the editor labels them; a refusal for a field's length names it so. */
+export const FIELD_LABELS: Readonly<Record<keyof typeof FIELD_LIMITS, string>> = {
+  name: '日程名称',
+  location: '位置',
+  notes: '备注',
+};
