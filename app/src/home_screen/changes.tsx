@@ -1,0 +1,73 @@
+// Changes under way: which schedules have a change travelling to the service, so that the page
+// shows it is saving (on a slow network an answer takes seconds) and nobody adds a schedule twice.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+
+/** What the page shows of the changes on their way. */
+export interface ChangesUnderWay {
+  /** Some change is on its way: the progress bar under the app bar shows. */
+  saving: boolean;
+  /** The ids of schedules with a change on its way: their cards are marked busy. */
+  busy: ReadonlySet<string>;
+}
+
+/** Runs `send` as a change under way of the schedule `id` ("" for one not created yet). */
+export type TrackChange = <T>(id: string, send: () => Promise<T>) => Promise<T>;
+
+const NONE: ChangesUnderWay = { saving: false, busy: new Set() };
+
+/** Counts the changes under way; several may be for one schedule at once. */
+export function useChangesUnderWay(): { changes: ChangesUnderWay; track: TrackChange } {
+  const [changes, setChanges] = useState<ChangesUnderWay>(NONE);
+  const counts = useRef(new Map<string, number>());
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const publish = useCallback(() => {
+    if (!mounted.current) return;
+    const map = counts.current;
+    setChanges({ saving: map.size > 0, busy: new Set([...map.keys()].filter((id) => id !== '')) });
+  }, []);
+
+  const track = useCallback<TrackChange>(
+    async (id, send) => {
+      const map = counts.current;
+      map.set(id, (map.get(id) ?? 0) + 1);
+      publish();
+      try {
+        return await send();
+      } finally {
+        const left = (map.get(id) ?? 1) - 1;
+        if (left > 0) map.set(id, left);
+        else map.delete(id);
+        publish();
+      }
+    },
+    [publish],
+  );
+
+  return useMemo(() => ({ changes, track }), [changes, track]);
+}
+
+const BusyContext = createContext<ReadonlySet<string>>(NONE.busy);
+
+/** Gives the cards below it the ids of the schedules being saved. */
+export const BusySchedules = BusyContext.Provider;
+
+/** Whether a change of this schedule is on its way. */
+export function useScheduleBusy(id: string): boolean {
+  return useContext(BusyContext).has(id);
+}
