@@ -35,7 +35,7 @@ import type { AppUser, ScheduleItem } from '../models';
 import { useBackAction, useCovered } from '../platform/back_action';
 import { nowInstant, toLocal, Temporal } from '../platform/local_time';
 import { Viewport } from './card_window';
-import { debugLog, launch } from './debug_log';
+import { debugLog, launch } from '../debug_log';
 import { dateLine, groupSchedules } from './grouping';
 import { Centred, SECTION_ORDER, SectionRow, type Row } from './sections';
 import { useHomeState, type ScheduleActions } from './state';

@@ -8,7 +8,7 @@ import { useModalPresenter } from '../modal_host';
 import type { ScheduleItem, ScheduleStatus } from '../models';
 import { NotificationService } from '../notification_service';
 import { openScheduleEditor, type FormValues } from '../schedule_editor';
-import { debugLog, launch } from './debug_log';
+import { debugLog, launch } from '../debug_log';
 import { AboutDialog, DeleteDialog } from './dialogs';
 import { MapSheet, mapChoices } from './map_sheet';
 
