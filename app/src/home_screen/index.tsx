@@ -38,6 +38,7 @@ import { Viewport } from './card_window';
 import { debugLog, launch } from '../debug_log';
 import { dateLine, groupSchedules } from './grouping';
 import { Centred, SECTION_ORDER, SectionRow, type Row } from './sections';
+import { useHomeLayers } from './layers';
 import { useHomeState, type ScheduleActions } from './state';
 
 export { ScheduleCard } from './card';
@@ -60,7 +61,9 @@ export function HomeScreen({ user, api, onLogout }: HomeScreenProps) {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const home = useHomeState(api);
-  const { items, loading, refresh, about } = home;
+  const { items, loading, refresh } = home;
+  const layers = useHomeLayers(home);
+  const { about } = layers;
   // The add button rises above a floating message rather than hide under it.
   const messageReach = useFloatingMessageReach();
   const fabBottom = Math.max(FAB_MARGIN + insets.bottom, messageReach + FAB_ABOVE_MESSAGE);
@@ -97,8 +100,8 @@ export function HomeScreen({ user, api, onLogout }: HomeScreenProps) {
   );
 
   // Cards get a stable object, so a redraw of the page does not redraw every card.
-  const actions = useRef<ScheduleActions>(home);
-  actions.current = home;
+  const actions = useRef<ScheduleActions>(layers);
+  actions.current = layers;
   const cardActions = useMemo<ScheduleActions>(
     () => ({
       edit: (item) => actions.current.edit(item),
@@ -255,7 +258,7 @@ export function HomeScreen({ user, api, onLogout }: HomeScreenProps) {
       <FAB
         icon="add"
         label="添加日程"
-        onPress={() => launch(home.edit(), 'Adding a schedule failed')}
+        onPress={() => launch(layers.edit(), 'Adding a schedule failed')}
         style={[styles.fab, { bottom: fabBottom, right: FAB_MARGIN + insets.right }]}
       />
     </View>
