@@ -20,8 +20,7 @@ import { scheduleRoutes } from './routes/schedules.ts';
 import './routes/session.ts';
 import { listCacheBytesFrom, type LogLevel } from './settings.ts';
 import type { WebRoot } from './web_root.ts';
-
-export const BODY_LIMIT_BYTES = 64 * 1024;
+import { BODY_LIMIT_BYTES } from '@orlavo/terms';
 
 // The web build is one bundle from the same origin; its styles are injected at run time and its
 // icon font is a file of the build.

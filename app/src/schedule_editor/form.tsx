@@ -9,6 +9,7 @@ import {
   Text,
   TextInput,
 } from 'react-native-paper';
+import { SCHEDULE_STATUSES, STATUS_LABELS } from '@orlavo/terms';
 
 import { decorative, filledButton, textField, useAppTheme } from '../app_theme';
 import { useFloatingMessage } from '../floating_messages';
@@ -32,13 +33,6 @@ const SIDE_TILE_WIDTH = 330;
 const WIDE_WINDOW = 600;
 const NOTES_LINE_HEIGHT = 24;
 const NOTES_PADDING = 32;
-
-const STATUS_LABELS: Readonly<Record<ScheduleStatus, string>> = {
-  todo: '待完成',
-  doing: '进行中',
-  done: '已完成',
-};
-const STATUS_CHOICES: readonly ScheduleStatus[] = ['todo', 'doing', 'done'];
 
 /** Moves a local date-time by a number of seconds of real time (so a DST shift is counted). */
 function shifted(value: LocalDateTime, seconds: number): LocalDateTime {
@@ -257,7 +251,7 @@ export function ScheduleEditor({
         icon="task-alt"
         value={status}
         text={STATUS_LABELS[status]}
-        choices={STATUS_CHOICES.map((s) => ({ value: s, label: STATUS_LABELS[s] }))}
+        choices={SCHEDULE_STATUSES.map((s) => ({ value: s, label: STATUS_LABELS[s] }))}
         onChoose={(s) => setStatus((s || 'todo') as ScheduleStatus)}
       />
 

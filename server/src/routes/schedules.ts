@@ -3,31 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { sendAnswer, type AnswerCache } from '../answer_cache.ts';
 import type { Clock } from '../auth.ts';
 import { fingerprintOf, IDEMPOTENCY_KEY_LIFETIME_MS, readIdempotencyKey } from '../idempotency.ts';
-import { formatLocalDateTime, type StoredTime } from '../local_time.ts';
 import { messages } from '../messages.ts';
 import type { Repository, ScheduleRecord } from '../repository.ts';
 import { readScheduleInput } from '../schedule_input.ts';
+import { scheduleJson } from '../schedule_json.ts';
 import { sessionOf } from './session.ts';
-
-function stored(value: string | null): string {
-  return value === null ? '' : formatLocalDateTime(value as StoredTime);
-}
-
-/** A stored schedule in the record form the app reads; "id" is text. */
-export function scheduleJson(row: ScheduleRecord) {
-  return {
-    id: String(row.id),
-    name: row.name,
-    time: stored(row.time),
-    timeType: row.time_type,
-    endTime: stored(row.end_time),
-    location: row.location,
-    notes: row.notes,
-    reminderType: row.reminder_type,
-    reminderTime: stored(row.reminder_time),
-    status: row.status,
-  };
-}
 
 /** Ids are positive integers; anything else names no schedule. */
 function scheduleId(raw: string): number | undefined {
