@@ -10,7 +10,7 @@ import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { hashToken, newToken } from '../src/auth.ts';
-import { migrate, openDatabase, type Engine } from '../src/db.ts';
+import { migrate, openDatabase, type Engine } from '../src/db/index.ts';
 import { Repository } from '../src/repository.ts';
 import { readScheduleInput } from '../src/schedule_input.ts';
 import { createTestDatabase, type TestDatabase } from '../test/helpers.ts';

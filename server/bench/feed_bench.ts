@@ -7,7 +7,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 import { hashPassword } from '../src/auth.ts';
-import { migrate, openDatabase, type Engine } from '../src/db.ts';
+import { migrate, openDatabase, type Engine } from '../src/db/index.ts';
 import { resetFeedSecret } from '../src/feeds.ts';
 import { Repository } from '../src/repository.ts';
 import { readScheduleInput } from '../src/schedule_input.ts';

@@ -5,7 +5,7 @@ import {
   type Engine,
   type SchedulesTable,
   type UsersTable,
-} from './db.ts';
+} from './db/index.ts';
 import type { ScheduleFields } from './schedule_input.ts';
 
 export type UserRow = Selectable<UsersTable>;

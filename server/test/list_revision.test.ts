@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { sql, type Kysely } from 'kysely';
 import { hashToken } from '../src/auth.ts';
-import { listRevisionSql, type Tables } from '../src/db.ts';
+import { listRevisionSql, type Tables } from '../src/db/index.ts';
 import { Repository } from '../src/repository.ts';
 import {
   forEachEngine,

@@ -122,7 +122,7 @@ export interface Database {
 }
 
 /** Where the data lives when DATABASE_URL is not set: beside the service, whatever the working directory. */
-export const defaultDatabaseUrl = `sqlite:${path.resolve(import.meta.dirname, '..', 'data', 'orlavo.sqlite')}`;
+export const defaultDatabaseUrl = `sqlite:${path.resolve(import.meta.dirname, '..', '..', 'data', 'orlavo.sqlite')}`;
 
 const INT8_OID = 20;
 // Far more than the service's distinct queries; only a bound, in case something builds texts.
