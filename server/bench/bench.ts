@@ -11,7 +11,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { hashToken, newToken } from '../src/auth.ts';
 import { migrate, openDatabase, type Engine } from '../src/db/index.ts';
-import { Repository } from '../src/repository.ts';
+import { Repository } from '../src/repository/index.ts';
 import { readScheduleInput } from '../src/schedule_input.ts';
 import { createTestDatabase, type TestDatabase } from '../test/helpers.ts';
 import { spawnService, type ServiceProcess } from '../test/process.ts';

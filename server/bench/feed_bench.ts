@@ -9,7 +9,7 @@ import path from 'node:path';
 import { hashPassword } from '../src/auth.ts';
 import { migrate, openDatabase, type Engine } from '../src/db/index.ts';
 import { resetFeedSecret } from '../src/feeds.ts';
-import { Repository } from '../src/repository.ts';
+import { Repository } from '../src/repository/index.ts';
 import { readScheduleInput } from '../src/schedule_input.ts';
 import { createTestDatabase } from '../test/helpers.ts';
 import { spawnService } from '../test/process.ts';

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from '../src/app.ts';
 import { Auth } from '../src/auth.ts';
 import { openDatabase } from '../src/db/index.ts';
-import { Repository } from '../src/repository.ts';
+import { Repository } from '../src/repository/index.ts';
 import { listBody } from '../src/routes/schedules.ts';
 
 const database = openDatabase(process.env.DATABASE_URL ?? '');

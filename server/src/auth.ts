@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { Algorithm, hash, verify } from '@node-rs/argon2';
-import type { Repository, UserRow } from './repository.ts';
+import type { Repository, UserRow } from './repository/index.ts';
 
 /** OWASP's argon2id parameters: 19 MiB, 2 passes, 1 lane. */
 const argon2Options = {

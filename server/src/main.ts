@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { createFirstAccount } from './accounts.ts';
 import { buildApp } from './app.ts';
 import { migrate, openDatabase, type Database } from './db/index.ts';
-import { Repository } from './repository.ts';
+import { Repository } from './repository/index.ts';
 import { describeDatabase, listeningUrl, readSettings, type Settings } from './settings.ts';
 import { WebRoot } from './web_root.ts';
 

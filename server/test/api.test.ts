@@ -11,7 +11,7 @@ import {
 } from '../../app/src/models.ts';
 import { hashToken } from '../src/auth.ts';
 import { messages } from '../src/messages.ts';
-import type { BuiltList, ScheduleRecord } from '../src/repository.ts';
+import type { BuiltList, ScheduleRecord } from '../src/repository/index.ts';
 import {
   CHINESE,
   forEachEngine,

@@ -15,7 +15,7 @@ import {
 } from '../src/auth.ts';
 import { migrate, openDatabase } from '../src/db/index.ts';
 import { messages } from '../src/messages.ts';
-import { Repository } from '../src/repository.ts';
+import { Repository } from '../src/repository/index.ts';
 import {
   DAY_MS,
   PASSWORD,

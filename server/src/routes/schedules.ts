@@ -5,7 +5,7 @@ import type { Clock } from '../auth.ts';
 import { fingerprintOf, IDEMPOTENCY_KEY_LIFETIME_MS, readIdempotencyKey } from '../idempotency.ts';
 import { formatLocalDateTime, type StoredTime } from '../local_time.ts';
 import { messages } from '../messages.ts';
-import type { Repository, ScheduleRecord } from '../repository.ts';
+import type { Repository, ScheduleRecord } from '../repository/index.ts';
 import { readScheduleInput } from '../schedule_input.ts';
 import { sessionOf } from './session.ts';
 

@@ -5,8 +5,8 @@ import {
   type Engine,
   type SchedulesTable,
   type UsersTable,
-} from './db/index.ts';
-import type { ScheduleFields } from './schedule_input.ts';
+} from '../db/index.ts';
+import type { ScheduleFields } from '../schedule_input.ts';
 
 export type UserRow = Selectable<UsersTable>;
 export type ScheduleRow = Selectable<SchedulesTable>;
