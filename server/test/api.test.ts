@@ -20,6 +20,7 @@ import {
   uniqueAccount,
   type TestService,
 } from './helpers.ts';
+import { listSchedules } from './list_reference.ts';
 
 function item(
   fields: Partial<Omit<ScheduleFields, 'time' | 'endTime' | 'reminderTime'>> & {
@@ -232,7 +233,7 @@ forEachEngine('HTTP API', (engine) => {
           .set({ name: '未提交' })
           .where('user_id', '=', id)
           .execute();
-        listing = Promise.all([service.repo.listSchedules(id), service.repo.listJson(id)]);
+        listing = Promise.all([listSchedules(service.repo, id), service.repo.listJson(id)]);
         await new Promise((resolve) => setTimeout(resolve, 50));
         throw new Error('roll back');
       }),

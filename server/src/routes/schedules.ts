@@ -34,11 +34,6 @@ function scheduleId(raw: string): number | undefined {
   return /^[1-9][0-9]{0,14}$/.test(raw) ? Number(raw) : undefined;
 }
 
-/** The list answer built in JS from the rows: what the database builds, byte for byte. */
-export function listBody(rows: ScheduleRecord[]): Buffer {
-  return Buffer.from(JSON.stringify({ schedules: rows.map(scheduleJson) }), 'utf8');
-}
-
 // Part of every list tag: a change of the list's form must change the tags clients hold.
 const LIST_FORMAT = 1;
 

@@ -1,0 +1,38 @@
+// The list answer as the database builds it: one SQL statement per engine.
+import { listRevisionSql, type Engine } from './db/index.ts';
+
+/**
+ * The list answer as one statement. A stored time becomes the app's local ISO form (the
+ * microseconds only when they are not zero, as formatLocalDateTime does), a missing one "".
+ * Keys in the order of scheduleJson; rows by time, then id, as listSchedules. The aggregates
+ * order their own input, since an ordered subquery does not fix it.
+ */
+export function listJsonSql(engine: Engine): string {
+  // Times, ids and the fixed keys need no escaping; texts are quoted by the database, which
+  // escapes exactly as JSON.stringify does (json_build_object and json_object would cost more,
+  // and PostgreSQL's adds blanks).
+  const quote = (column: string) =>
+    engine === 'postgres' ? `to_json(s.${column})::text` : `json_quote(s.${column})`;
+  const time = (column: string) =>
+    `case when s.${column} is null then '""' when substr(s.${column}, 24) = '000' ` +
+    `then '"' || substr(s.${column}, 1, 23) || '"' else '"' || s.${column} || '"' end`;
+  const record = [
+    `'{"id":"' || s.id || '"'`,
+    `',"name":' || ${quote('name')}`,
+    `',"time":' || ${time('time')}`,
+    `',"timeType":' || ${quote('time_type')}`,
+    `',"endTime":' || ${time('end_time')}`,
+    `',"location":' || ${quote('location')}`,
+    `',"notes":' || ${quote('notes')}`,
+    `',"reminderType":' || ${quote('reminder_type')}`,
+    `',"reminderTime":' || ${time('reminder_time')}`,
+    `',"status":' || ${quote('status')} || '}'`,
+  ].join(' || ');
+  const join = engine === 'postgres' ? 'string_agg' : 'group_concat';
+  const list = `'{"schedules":[' || coalesce((
+      select ${join}(${record}, ',' order by s.time, s.id)
+      from schedules s where s.user_id = u.id), '') || ']}'`;
+  // As a blob, SQLite hands over the UTF-8 bytes as they are, without a string between.
+  return `select ${listRevisionSql(engine, 'u.id')}, ${engine === 'postgres' ? list : `cast(${list} as blob)`}
+    from users u where u.id = ${engine === 'postgres' ? '$1' : '?'}`;
+}
