@@ -1,3 +1,4 @@
+// The first account, made with a random password on a service that has none.
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from './auth.ts';
 import type { Repository } from './repository/index.ts';

@@ -1,3 +1,4 @@
+// The fastify app: limits, security headers, errors, request logs, the routes and the web build.
 import http from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';

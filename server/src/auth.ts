@@ -1,3 +1,4 @@
+// Passwords, session tokens and the throttling of failed sign-ins.
 import { createHash, randomBytes } from 'node:crypto';
 import { Algorithm, hash, verify } from '@node-rs/argon2';
 import type { Repository, UserRow } from './repository/index.ts';

@@ -1,3 +1,4 @@
+// The service's process: settings, database, one or several workers, signals, certificate reload.
 import cluster, { type Worker } from 'node:cluster';
 import { readFile } from 'node:fs/promises';
 import type https from 'node:https';

@@ -1,3 +1,4 @@
+// The service's settings, read from the environment.
 import path from 'node:path';
 import { defaultDatabaseUrl } from './db/index.ts';
 
