@@ -4,7 +4,7 @@ import { sendAnswer, type AnswerCache } from '../answer_cache.ts';
 import type { Clock } from '../auth.ts';
 import { fingerprintOf, IDEMPOTENCY_KEY_LIFETIME_MS, readIdempotencyKey } from '../idempotency.ts';
 import { messages } from '../messages.ts';
-import type { Repository, ScheduleRecord } from '../repository/index.ts';
+import type { Repository } from '../repository/index.ts';
 import { readScheduleInput } from '../schedule_input.ts';
 import { scheduleJson } from '../schedule_json.ts';
 import { sessionOf } from './session.ts';
