@@ -5,6 +5,7 @@ import {
   type ScheduleTimeType as TermsTimeType,
 } from '@orlavo/terms';
 import { Temporal, toLocal, type LocalDateTime } from './platform/local_time';
+import { padDigits, twoDigits } from './two_digits';
 
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -87,16 +88,11 @@ export function parseDateTime(text: string): LocalDateTime {
   }
 }
 
-function pad(value: number, width: number): string {
-  const digits = String(Math.abs(value)).padStart(width, '0');
-  return value < 0 ? `-${digits}` : digits;
-}
-
 /** The local ISO form the service receives: no zone, microseconds only when non-zero. */
 export function formatLocalIso(t: LocalDateTime): string {
-  const date = `${pad(t.year, 4)}-${pad(t.month, 2)}-${pad(t.day, 2)}`;
-  const time = `${pad(t.hour, 2)}:${pad(t.minute, 2)}:${pad(t.second, 2)}.${pad(t.millisecond, 3)}`;
-  return `${date}T${time}${t.microsecond === 0 ? '' : pad(t.microsecond, 3)}`;
+  const date = `${padDigits(t.year, 4)}-${twoDigits(t.month)}-${twoDigits(t.day)}`;
+  const time = `${twoDigits(t.hour)}:${twoDigits(t.minute)}:${twoDigits(t.second)}.${padDigits(t.millisecond, 3)}`;
+  return `${date}T${time}${t.microsecond === 0 ? '' : padDigits(t.microsecond, 3)}`;
 }
 
 function optionalDateTime(value: JsonValue | undefined): LocalDateTime | null {

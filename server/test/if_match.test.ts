@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { ApiClient, scheduleTagOf } from '../../app/src/api_client.ts';
 import { ScheduleItem } from '../../app/src/models.ts';
-import type { Engine } from '../src/db.ts';
+import type { Engine } from '../src/db/index.ts';
 import { messages } from '../src/messages.ts';
 import { CHINESE, createTestDatabase, forEachEngine, raw } from './helpers.ts';
 import { printedPassword, spawnService, type ServiceProcess } from './process.ts';

@@ -6,10 +6,10 @@ import { after, before, test } from 'node:test';
 import { FIELD_LIMITS } from '@orlavo/terms';
 import { sql } from 'kysely';
 import { ApiClient } from '../../app/src/api_client.ts';
-import { openDatabase, type Database, type Engine } from '../src/db.ts';
+import { openDatabase, type Database, type Engine } from '../src/db/index.ts';
 import { messages } from '../src/messages.ts';
-import { Repository } from '../src/repository.ts';
-import { SCHEDULES_PER_ACCOUNT } from '../src/schedule_writes.ts';
+import { Repository } from '../src/repository/index.ts';
+import { SCHEDULES_PER_ACCOUNT } from '../src/repository/schedule_writes.ts';
 import {
   CHINESE,
   createTestDatabase,
@@ -19,6 +19,7 @@ import {
   uniqueAccount,
   type TestService,
 } from './helpers.ts';
+import { listSchedules } from './list_reference.ts';
 import { printedPassword, spawnService } from './process.ts';
 
 const LABELS = { name: '日程名称', location: '位置', notes: '备注' } as const;
@@ -60,7 +61,7 @@ forEachEngine('field limits', (engine) => {
     const emoji = { notes: '📅'.repeat(FIELD_LIMITS.notes / 2) };
     assert.equal((await send('PUT', `/schedules/${id}`, emoji)).status, 200);
 
-    const before = (await service.repo.listSchedules(user.id)).map((s) => s.notes.length);
+    const before = (await listSchedules(service.repo, user.id)).map((s) => s.notes.length);
     for (const field of Object.keys(LABELS) as Field[]) {
       const over = { [field]: `名${longest(FIELD_LIMITS[field])}` };
       for (const [method, path] of [
@@ -76,7 +77,7 @@ forEachEngine('field limits', (engine) => {
       }
     }
     assert.deepEqual(
-      (await service.repo.listSchedules(user.id)).map((s) => s.notes.length),
+      (await listSchedules(service.repo, user.id)).map((s) => s.notes.length),
       before,
     );
   });
@@ -120,7 +121,7 @@ async function cappedService(
 forEachEngine('schedules per account', (engine) => {
   test('creates at the same instant on two processes stop at the cap', () =>
     cappedService(engine, async (origin, token, database, userId) => {
-      const count = async () => (await new Repository(database).listSchedules(userId)).length;
+      const count = async () => (await listSchedules(new Repository(database), userId)).length;
       await fill(database, userId, SCHEDULES_PER_ACCOUNT - 3);
       const create = (n: number, key?: string) =>
         raw(`${origin}/api/schedules`, {
@@ -144,13 +145,13 @@ forEachEngine('schedules per account', (engine) => {
       // A refused keyed create keeps its key free: once there is room, the same key creates.
       const refusedKey = (await create(99, 'after-room')).status;
       assert.equal(refusedKey, 409);
-      const [first] = await new Repository(database).listSchedules(userId);
+      const [first] = await listSchedules(new Repository(database), userId);
       const removed = await raw(`${origin}/api/schedules/${first.id}`, { method: 'DELETE', token });
       assert.equal(removed.status, 204);
       assert.equal((await create(99, 'after-room')).status, 201);
       assert.equal(await count(), SCHEDULES_PER_ACCOUNT);
       // Changes of a full account go on.
-      const [some] = await new Repository(database).listSchedules(userId);
+      const [some] = await listSchedules(new Repository(database), userId);
       const changed = await raw(`${origin}/api/schedules/${some.id}`, {
         method: 'PUT',
         token,

@@ -9,8 +9,8 @@ import { AppIcon } from '../icons';
 import { Tooltip } from '../tooltip';
 import { useBackAction } from '../platform/back_action';
 import { REMINDER_LABELS, SCHEDULE_STATUSES, isReminderKey, type ScheduleItem } from '../models';
+import { launch } from '../debug_log';
 import { useScheduleBusy } from './changes';
-import { launch } from './debug_log';
 import { timeText } from './grouping';
 import type { ScheduleActions } from './state';
 

@@ -23,6 +23,7 @@ import {
   type ScheduleTimeType,
 } from '../models';
 import { nowInstant, toInstant, toLocal, type LocalDateTime } from '../platform/local_time';
+import { twoDigits } from '../two_digits';
 import { DateTimeTile, DropdownField } from './fields';
 import { usePickDateTime } from './pickers';
 import type { Finish } from './sheet';
@@ -44,14 +45,10 @@ function shifted(value: LocalDateTime, seconds: number): LocalDateTime {
   return toLocal(toInstant(value).add({ seconds }));
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 function format(value: LocalDateTime | null): string {
   if (!value) return '请选择';
   const year = String(value.year).padStart(4, '0');
-  return `${year}/${two(value.month)}/${two(value.day)}  ${two(value.hour)}:${two(value.minute)}`;
+  return `${year}/${twoDigits(value.month)}/${twoDigits(value.day)}  ${twoDigits(value.hour)}:${twoDigits(value.minute)}`;
 }
 
 /** What the user saved, and the form as it stood, to open the editor again just so. */

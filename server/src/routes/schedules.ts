@@ -6,10 +6,15 @@ import type { Clock } from '../auth.ts';
 import { fingerprintOf, IDEMPOTENCY_KEY_LIFETIME_MS, readIdempotencyKey } from '../idempotency.ts';
 import { ifMatchHolds, readIfMatch, type IfMatch } from '../if_match.ts';
 import { messages } from '../messages.ts';
-import type { ConditionalWrite, Repository, ScheduleRecord, ScheduleRow } from '../repository.ts';
+import type {
+  ConditionalWrite,
+  Repository,
+  ScheduleRecord,
+  ScheduleRow,
+} from '../repository/index.ts';
 import { readScheduleInput } from '../schedule_input.ts';
 import { scheduleJson } from '../schedule_json.ts';
-import { SCHEDULES_PER_ACCOUNT, ScheduleCapReached } from '../schedule_writes.ts';
+import { SCHEDULES_PER_ACCOUNT, ScheduleCapReached } from '../repository/schedule_writes.ts';
 import { sessionOf } from './session.ts';
 
 /** Ids are positive integers; anything else names no schedule. */
@@ -46,11 +51,6 @@ function refused(
   const message =
     ifMatch?.kind === 'malformed' ? messages.ifMatchInvalid : messages.scheduleChanged;
   return reply.code(412).send({ message });
-}
-
-/** The list answer built in JS from the rows: what the database builds, byte for byte. */
-export function listBody(rows: ScheduleRecord[]): Buffer {
-  return Buffer.from(JSON.stringify({ schedules: rows.map(scheduleJson) }), 'utf8');
 }
 
 // Part of every list tag: a change of the list's form must change the tags clients hold.

@@ -2,7 +2,7 @@
 // and a create only below the account's cap. Each check is part of the write's own statement or
 // transaction, so two requests at the same instant cannot both pass it.
 import type { ExpressionBuilder, Insertable, Kysely, Selectable, Updateable } from 'kysely';
-import type { Engine, SchedulesTable, Tables } from './db.ts';
+import type { Engine, SchedulesTable, Tables } from '../db/index.ts';
 
 type Db = Kysely<Tables>;
 type ScheduleRow = Selectable<SchedulesTable>;
