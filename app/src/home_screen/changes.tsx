@@ -9,6 +9,10 @@ import {
   useRef,
   useState,
 } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ProgressBar } from 'react-native-paper';
+
+import { useAppTheme } from '../app_theme';
 
 /** What the page shows of the changes on their way. */
 export interface ChangesUnderWay {
@@ -71,3 +75,29 @@ export const BusySchedules = BusyContext.Provider;
 export function useScheduleBusy(id: string): boolean {
   return useContext(BusyContext).has(id);
 }
+
+/**
+ * The bar under the app bar while a change is on its way. It lies over the list's top edge, so
+ * nothing moves when it comes and goes.
+ */
+export function SavingBar({ saving }: { saving: boolean }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.track}>
+      {saving && (
+        <ProgressBar
+          indeterminate
+          color={theme.colors.primary}
+          style={styles.bar}
+          accessibilityLabel="正在保存更改"
+          testID="saving-bar"
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: { height: 0, zIndex: 1 },
+  bar: { position: 'absolute', top: 0, left: 0, right: 0, height: 4 },
+});
