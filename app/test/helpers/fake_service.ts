@@ -51,6 +51,8 @@ export interface FakeService {
   addUser(user: FakeUser): JsonObject;
   /** Issues a token as a login would, without a request. */
   tokenFor(account: string): string;
+  /** Ends every session of the account, as a password changed elsewhere does. */
+  revokeTokens(account: string): void;
   /** Stores schedules for an account as if they had been created; returns the stored records. */
   seed(account: string, records: JsonObject[]): JsonObject[];
   /** The stored records of an account, in the order the list answer gives them. */
@@ -301,6 +303,9 @@ export async function startFakeService(): Promise<FakeService> {
       return record;
     },
     tokenFor: issueToken,
+    revokeTokens(account) {
+      for (const [token, owner] of tokens) if (owner === account) tokens.delete(token);
+    },
     seed(account, records) {
       const target = accountOf(account);
       return records.map((body) => {
