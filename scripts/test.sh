@@ -85,26 +85,27 @@ if [ -z "${PG_TEST_URL:-}" ]; then
 fi
 
 # First: what needs nothing built.
-step lint 'npm run lint'
-step types 'npm run typecheck'
-step jest "npm run test:app -- --maxWorkers=$jest_workers"
+step lint 'npm run --silent lint'
+step types 'npm run --silent typecheck'
+step jest "npm test --silent -w app -- --maxWorkers=$jest_workers"
 step android 'node app/scripts/check_android.mjs'
 # The browser flows' web build, made once here so that they find it current.
 step web-build 'cd e2e && node --import tsx lib/web_build.ts'
 # Node 24 with its copy of better-sqlite3 in .node24/, for the second service run.
 step node24-setup 'bash scripts/node24.sh node --version'
+# Further checks that need nothing built: one `step <name> '<command>'` line each, here.
 wait_steps
 
 # Then: the service on both Node versions and the browser flows, side by side (each service test
 # makes its own database).
-step server-node20 'npm run test:server'
+step server-node20 'npm run --silent test:server'
 if [ -z "${failed[node24-setup]:-}" ]; then
-  step server-node24 'bash scripts/node24.sh npm run test:server'
+  step server-node24 'bash scripts/node24.sh npm run --silent test:server'
 else
   skip server-node24 'node24-setup failed'
 fi
 if [ -z "${failed[web-build]:-}" ]; then
-  step e2e 'npm run test:e2e'
+  step e2e 'npm run --silent test:e2e'
 else
   skip e2e 'web-build failed'
 fi
