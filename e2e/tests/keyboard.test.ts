@@ -114,6 +114,8 @@ describe('keyboard and the browser keys', () => {
       await card(page, '键盘日程').waitFor();
       assert.deepEqual(await tabTo(page, '更改状态', { backwards: true }), ['删除', '更改状态']);
       await page.keyboard.press('Enter');
+      // The menu moves the focus in once drawn; a Tab before that would be overtaken.
+      await expectFocus(page, 'menuitem', /^标为/);
       await tabTo(page, '标为已完成');
       await expectFocus(page, 'menuitem', '标为已完成');
       await page.keyboard.press('Enter');
