@@ -85,13 +85,14 @@ export function SavingBar({ saving }: { saving: boolean }) {
   return (
     <View style={styles.track}>
       {saving && (
-        <ProgressBar
-          indeterminate
-          color={theme.colors.primary}
-          style={styles.bar}
-          accessibilityLabel="正在保存更改"
-          testID="saving-bar"
-        />
+        <View style={styles.over}>
+          <ProgressBar
+            indeterminate
+            color={theme.colors.primary}
+            accessibilityLabel="正在保存更改"
+            testID="saving-bar"
+          />
+        </View>
       )}
     </View>
   );
@@ -99,5 +100,5 @@ export function SavingBar({ saving }: { saving: boolean }) {
 
 const styles = StyleSheet.create({
   track: { height: 0, zIndex: 1 },
-  bar: { position: 'absolute', top: 0, left: 0, right: 0, height: 4 },
+  over: { position: 'absolute', top: 0, left: 0, right: 0 },
 });
