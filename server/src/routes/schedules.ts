@@ -133,8 +133,11 @@ export function scheduleRoutes(
     if (answer.fingerprint !== fingerprint) {
       return reply.code(422).send({ message: messages.idempotencyKeyReused });
     }
+    // The version of the schedule as first answered: a repeat names the same one.
+    const { schedule } = JSON.parse(answer.body) as { schedule: Record<string, unknown> };
     return reply
       .code(answer.status)
+      .header('etag', scheduleTag(schedule))
       .type('application/json; charset=utf-8')
       .send(Buffer.from(answer.body, 'utf8'));
   });
