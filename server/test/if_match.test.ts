@@ -6,6 +6,7 @@ import { test } from 'node:test';
 import { ApiClient, scheduleTagOf } from '../../app/src/api_client.ts';
 import { ScheduleItem } from '../../app/src/models.ts';
 import type { Engine } from '../src/db/index.ts';
+import { readIfMatch } from '../src/if_match.ts';
 import { messages } from '../src/messages.ts';
 import { CHINESE, createTestDatabase, forEachEngine, raw } from './helpers.ts';
 import { printedPassword, spawnService, type ServiceProcess } from './process.ts';
@@ -202,4 +203,28 @@ forEachEngine('If-Match on a schedule', (engine) => {
       await b.deleteSchedule(fresh.id, scheduleTagOf(fresh));
       assert.deepEqual(await a.schedules(), []);
     }));
+});
+
+test('If-Match read as RFC 9110 spells it', () => {
+  const cases: [header: string | string[] | undefined, read: ReturnType<typeof readIfMatch>][] = [
+    [undefined, undefined],
+    ['*', { kind: 'any' }],
+    [' * ', { kind: 'any' }],
+    ['"a"', { kind: 'tags', tags: ['"a"'] }],
+    // A comma inside the quotes belongs to the tag; empty list elements are skipped.
+    ['"a,b" , ,W/"c",\t"d"', { kind: 'tags', tags: ['"a,b"', '"d"'] }],
+    [['"a"', '"b"'], { kind: 'tags', tags: ['"a"', '"b"'] }],
+    ['W/"weak"', { kind: 'tags', tags: [] }],
+    ['""', { kind: 'tags', tags: ['""'] }],
+    ['', { kind: 'malformed' }],
+    ['a', { kind: 'malformed' }],
+    ['"a" "b"', { kind: 'malformed' }],
+    ['"é"', { kind: 'tags', tags: ['"é"'] }],
+    ['"a\u0001"', { kind: 'malformed' }],
+    ['w/"lower"', { kind: 'malformed' }],
+    ['*, "a"', { kind: 'malformed' }],
+  ];
+  for (const [header, read] of cases) {
+    assert.deepEqual(readIfMatch(header), read, JSON.stringify(header));
+  }
 });
