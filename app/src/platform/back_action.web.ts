@@ -1,23 +1,30 @@
 // The browser's ways of saying "back" close the newest open layer: Escape, heard in the capture
 // phase since text fields stop it from bubbling, and the Back button, through one history
 // entry per open layer. An entry is taken back when its layer closes any other way, so the
-// history never fills up and Forward never reopens anything. With nothing open, Back is the
-// browser's own. Focus moves into a layer as it opens and back to its opener as it closes.
+// history never fills up. Forward onto the entry of a closed layer reopens nothing: that entry
+// then counts as the page's own, so the Back after it stays in the app. With nothing open and
+// no entry of ours behind, Back is the browser's own. Focus moves into a layer as it opens and
+// back to its opener as it closes.
 import { useEffect, useRef } from 'react';
 import type { ViewProps } from 'react-native';
 import { layerStack, type BackActionOptions, type Layer } from './back_action_stack';
 
 export type { BackActionOptions } from './back_action_stack';
 
+/** How many layers were open when the entry was made (0: the page itself). */
 const DEPTH_KEY = 'orlavoLayers';
+/** The entry's place in this page's history, counted from its first entry: tells Back from Forward. */
+const INDEX_KEY = 'orlavoEntry';
 
-function depthOf(state: unknown): number {
-  const depth = (state as Record<string, unknown> | null)?.[DEPTH_KEY];
-  return typeof depth === 'number' ? depth : 0;
+function read(state: unknown, key: string): number {
+  const value = (state as Record<string, unknown> | null)?.[key];
+  return typeof value === 'number' ? value : 0;
 }
 
-/** How many entries of ours the history holds above the page's own. */
+/** How many entries of ours, for open layers, the history holds up to the current one. */
 let shownDepth = 0;
+/** The current entry's index. */
+let shownIndex = 0;
 /** A step back of ours that the browser has not answered yet. */
 let travelling = false;
 let queued = false;
@@ -43,8 +50,30 @@ function reconcile(): void {
   }
   while (shownDepth < wanted) {
     shownDepth += 1;
-    history.pushState({ ...(history.state as object | null), [DEPTH_KEY]: shownDepth }, '');
+    shownIndex += 1;
+    history.pushState(
+      { ...(history.state as object | null), [DEPTH_KEY]: shownDepth, [INDEX_KEY]: shownIndex },
+      '',
+    );
   }
+}
+
+function onPopState(event: PopStateEvent): void {
+  const index = read(event.state, INDEX_KEY);
+  const steps = index - shownIndex;
+  shownIndex = index;
+  if (travelling) {
+    travelling = false;
+    shownDepth = Math.max(0, shownDepth + steps);
+  } else if (steps < 0) {
+    // Back: one layer closes per step, newest first; steps beyond the open layers are the
+    // browser's own moves between entries of this page.
+    shownDepth = Math.max(0, shownDepth + steps);
+    while (layerStack.count > shownDepth && layerStack.backTop());
+  }
+  // Forward opens nothing: the layers still open keep their count and the entries below them
+  // are the page's from now on.
+  schedule();
 }
 
 let swallowKeyUp = false;
@@ -52,19 +81,11 @@ let swallowKeyUp = false;
 function install(): void {
   if (installed || typeof window === 'undefined') return;
   installed = true;
-  shownDepth = depthOf(history.state);
-
-  window.addEventListener('popstate', (event) => {
-    shownDepth = depthOf(event.state);
-    if (travelling) {
-      travelling = false;
-    } else {
-      // Back: close what lies above the entry now shown (normally the one newest layer).
-      while (layerStack.count > shownDepth && layerStack.backTop());
-    }
-    // Forward onto the entry of a layer that has closed steps off it again.
-    schedule();
-  });
+  // After a reload the entry may be a layer's, whose layer is gone: reconcile steps back to the
+  // page's entry, and Forward from there reopens nothing.
+  shownDepth = read(history.state, DEPTH_KEY);
+  shownIndex = read(history.state, INDEX_KEY);
+  window.addEventListener('popstate', onPopState);
 
   window.addEventListener(
     'keydown',
@@ -91,6 +112,10 @@ function install(): void {
   layerStack.watch(schedule);
   if (shownDepth > 0) schedule();
 }
+
+// From the start, not with the first layer: a reload on a layer's entry puts the history right
+// before anything opens.
+install();
 
 const FOCUSABLE =
   'input:not([disabled]), textarea:not([disabled]), select:not([disabled]), button:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
