@@ -22,6 +22,7 @@ import {
   Drawer as PaperDrawer,
   FAB,
   IconButton,
+  ProgressBar,
   Text,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -35,6 +36,7 @@ import type { AppUser, ScheduleItem } from '../models';
 import { useBackAction, useCovered } from '../platform/back_action';
 import { nowInstant, toLocal, Temporal } from '../platform/local_time';
 import { Viewport } from './card_window';
+import { useKeptPlace } from './kept_place';
 import { debugLog, launch } from './debug_log';
 import { dateLine, groupSchedules } from './grouping';
 import { Centred, SECTION_ORDER, SectionRow, type Row } from './sections';
@@ -66,6 +68,9 @@ export function HomeScreen({ user, api, onLogout }: HomeScreenProps) {
   const fabBottom = Math.max(FAB_MARGIN + insets.bottom, messageReach + FAB_ABOVE_MESSAGE);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [pulls, setPulls] = useState(0);
+  // Only the first load replaces the sections with the spinner.
+  const loadedOnce = useRef(false);
+  if (!loading) loadedOnce.current = true;
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -76,6 +81,10 @@ export function HomeScreen({ user, api, onLogout }: HomeScreenProps) {
 
   const narrow = width < CHIP_MIN_WIDTH;
   const wide = width >= WIDE;
+  // A drawer that a wide window took away stays closed when the window narrows again.
+  useEffect(() => {
+    if (!narrow) setDrawerOpen(false);
+  }, [narrow]);
 
   // The open drawer is a layer: back and Escape close it, the page under it is out of reach,
   // and a closed drawer's entries (still beside the window) take no focus.
@@ -96,17 +105,30 @@ export function HomeScreen({ user, api, onLogout }: HomeScreenProps) {
     [items, dayKey],
   );
 
+  // Where the list is scrolled to, for the sections' card windows; kept out of React state so
+  // that scrolling redraws only the windows that move.
+  const { height: windowHeight } = useWindowDimensions();
+  const viewport = useRef(new Viewport(windowHeight)).current;
+  const list = useRef<ScrollView>(null);
+  const scrollTo = useCallback((y: number) => list.current?.scrollTo({ y, animated: false }), []);
+  // Each reload keeps the user's place; a change from a card gives the focus back to a card.
+  const track = useKeptPlace(sections, viewport, scrollTo);
+
   // Cards get a stable object, so a redraw of the page does not redraw every card.
   const actions = useRef<ScheduleActions>(home);
   actions.current = home;
   const cardActions = useMemo<ScheduleActions>(
     () => ({
-      edit: (item) => actions.current.edit(item),
-      delete: (item) => actions.current.delete(item),
-      setStatus: (item, status) => actions.current.setStatus(item, status),
+      edit: (item) =>
+        item
+          ? track({ kind: 'edit', id: item.id }, actions.current.edit(item))
+          : actions.current.edit(),
+      delete: (item) => track({ kind: 'delete', id: item.id }, actions.current.delete(item)),
+      setStatus: (item, status) =>
+        track({ kind: 'status', id: item.id }, actions.current.setStatus(item, status)),
       navigate: (item) => actions.current.navigate(item),
     }),
-    [],
+    [track],
   );
 
   const startRefresh = useCallback(() => launch(refresh(), 'Loading schedules failed'), [refresh]);
@@ -122,10 +144,6 @@ export function HomeScreen({ user, api, onLogout }: HomeScreenProps) {
 
   const rows: Row[] = wide ? ['side-by-side'] : [...SECTION_ORDER];
 
-  // Where the list is scrolled to, for the sections' card windows; kept out of React state so
-  // that scrolling redraws only the windows that move.
-  const { height: windowHeight } = useWindowDimensions();
-  const viewport = useRef(new Viewport(windowHeight)).current;
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, layoutMeasurement } = event.nativeEvent;
@@ -133,8 +151,12 @@ export function HomeScreen({ user, api, onLogout }: HomeScreenProps) {
     },
     [viewport],
   );
+  const [listTop, setListTop] = useState(0);
   const onListLayout = useCallback(
-    (event: LayoutChangeEvent) => viewport.set(viewport.y, event.nativeEvent.layout.height),
+    (event: LayoutChangeEvent) => {
+      viewport.set(viewport.y, event.nativeEvent.layout.height);
+      setListTop(event.nativeEvent.layout.y);
+    },
     [viewport],
   );
 
@@ -213,6 +235,7 @@ export function HomeScreen({ user, api, onLogout }: HomeScreenProps) {
         <View style={styles.barEnd} />
       </Appbar.Header>
       <ScrollView
+        ref={list}
         testID="timeline"
         contentContainerStyle={styles.listContent}
         alwaysBounceVertical
@@ -222,7 +245,7 @@ export function HomeScreen({ user, api, onLogout }: HomeScreenProps) {
         refreshControl={<RefreshControl refreshing={pulls > 0} onRefresh={onPull} />}
       >
         {header}
-        {loading ? (
+        {loading && !loadedOnce.current ? (
           <View
             style={styles.spinner}
             testID="timeline-loading"
@@ -252,6 +275,17 @@ export function HomeScreen({ user, api, onLogout }: HomeScreenProps) {
           </>
         )}
       </ScrollView>
+      {loading && loadedOnce.current && (
+        // A reload leaves the list where it is, under a bar that shows the load; laid over the
+        // list, so that nothing in it moves.
+        <View style={[styles.reloading, { top: listTop }]} testID="timeline-loading" aria-busy>
+          <ProgressBar
+            indeterminate
+            color={theme.colors.primary}
+            accessibilityLabel="正在加载日程"
+          />
+        </View>
+      )}
       <FAB
         icon="add"
         label="添加日程"
@@ -394,6 +428,7 @@ const styles = StyleSheet.create({
   },
   spinner: { flexGrow: 1, minHeight: 160, alignItems: 'center', justifyContent: 'center' },
   fab: { position: 'absolute' },
+  reloading: { position: 'absolute', left: 0, right: 0 },
   drawer: { width: 300 },
   drawerContent: { paddingHorizontal: 12, paddingBottom: 24 },
   drawerHeading: { fontSize: 24, fontWeight: '900', letterSpacing: 0, marginHorizontal: 16 },
