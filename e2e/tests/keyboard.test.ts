@@ -122,8 +122,9 @@ describe('keyboard and the browser keys', () => {
       await page.keyboard.press('Enter');
       await card(page, '键盘日程').getByText('已完成', { exact: true }).waitFor();
 
-      // The reload drew the cards afresh; the card's buttons come in order from the top.
-      assert.deepEqual((await tabTo(page, '删除')).slice(-3), ['修改', '更改状态', '删除']);
+      // After the reload the focus is back on the card's own status button.
+      await expectFocus(page, 'button', '更改状态');
+      assert.deepEqual(await tabTo(page, '删除'), ['删除']);
       await page.keyboard.press('Enter');
       const dialog = panel(page, '删除日程？', '取消');
       await dialog.waitFor();

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } fro
 import {
   ActivityIndicator,
   Image,
+  Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -13,6 +14,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type ViewProps,
+  type ViewStyle,
 } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import {
@@ -50,6 +52,13 @@ export { useHomeState, type HomeState, type ScheduleActions } from './state';
 const AVATAR = require('../../assets/avatar.jpg') as ImageSourcePropType;
 
 export type HomeScreenProps = { user: AppUser; api: ApiClient; onLogout: () => void };
+
+/**
+ * The page keeps its place across reloads itself; the browser's own scroll anchoring would move
+ * the list a second time as cards below grow.
+ */
+const OWN_ANCHORING =
+  Platform.OS === 'web' ? ({ overflowAnchor: 'none' } as unknown as ViewStyle) : undefined;
 
 const WIDE = 840;
 const CHIP_MIN_WIDTH = 600;
@@ -236,6 +245,7 @@ export function HomeScreen({ user, api, onLogout }: HomeScreenProps) {
       </Appbar.Header>
       <ScrollView
         ref={list}
+        style={OWN_ANCHORING}
         testID="timeline"
         contentContainerStyle={styles.listContent}
         alwaysBounceVertical

@@ -106,7 +106,11 @@ export function useKeptPlace(
     } finally {
       if (changing.current === change) changing.current = null;
     }
-    // Nothing reloaded (cancelled, refused): the focus is where the layer that closed left it.
+    // The reloaded list is drawn in a moment; nothing reloaded (cancelled, refused) leaves the
+    // focus where the layer that closed left it.
+    for (let frames = 0; frames < 3 && version.current === started; frames++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
     if (version.current === started) return;
     const present = new Set(latestOrder.current);
     const target = focusAfter(change, before, (id) => present.has(id));

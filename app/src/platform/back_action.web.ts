@@ -141,16 +141,51 @@ function focusInto(root: HTMLElement, focus: BackActionOptions['focus']): void {
   target.focus();
 }
 
+/** A control to give the focus back to, found again if it is drawn afresh meanwhile. */
+interface Opener {
+  element: HTMLElement;
+  /** Its name, and the id of the nearest element around it that has one (its card). */
+  name: string | null;
+  scope: string | null;
+}
+
+function openerOf(element: Element | null): Opener | null {
+  if (!(element instanceof HTMLElement) || element === document.body) return null;
+  return {
+    element,
+    name: element.getAttribute('aria-label'),
+    scope: element.parentElement?.closest('[id]')?.id ?? null,
+  };
+}
+
+/**
+ * The opener itself, or the control of the same name in the same place once the toolkit has
+ * drawn it anew (a menu's button moves into the menu while it is open).
+ */
+function reconnect(opener: Opener | null): HTMLElement | null {
+  if (!opener) return null;
+  if (opener.element.isConnected) return opener.element;
+  if (opener.name === null) return null;
+  const scope = opener.scope === null ? document : document.getElementById(opener.scope);
+  return scope?.querySelector<HTMLElement>(`[aria-label="${CSS.escape(opener.name)}"]`) ?? null;
+}
+
+/**
+ * The opener of the layer that closed last: a layer that opens as another closes (the time
+ * dialog after the date dialog) finds the focus nowhere and hands it back there in the end.
+ */
+let lastOpener: Opener | null = null;
+
 export function useBackAction(onBack: () => void, options: BackActionOptions = {}): void {
   const { active = true, container, focus = 'first' } = options;
   const latest = useRef(onBack);
   latest.current = onBack;
   // The opener is what has the focus as the layer is first drawn: once it is in the page, a
   // field of the layer may have taken the focus already.
-  const opener = useRef<HTMLElement | null>(null);
+  const opener = useRef<Opener | null>(null);
   const wasActive = useRef(false);
   if (active && !wasActive.current && typeof document !== 'undefined') {
-    opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    opener.current = openerOf(document.activeElement) ?? (reconnect(lastOpener) && lastOpener);
   }
   wasActive.current = active;
   useEffect(() => {
@@ -168,14 +203,26 @@ export function useBackAction(onBack: () => void, options: BackActionOptions = {
     return () => {
       cancelAnimationFrame(frame);
       layerStack.remove(layer);
+      lastOpener = openedFrom;
       // Once every change of this drawing is in: the page under the layer may still be inert.
       queueMicrotask(() => {
         const now = document.activeElement;
         const lost =
           !now ||
           now === document.body ||
+          !now.isConnected ||
           (root !== null && (root.contains(now) || !root.isConnected));
-        if (lost && openedFrom?.isConnected) openedFrom.focus();
+        if (!lost) return;
+        const target = reconnect(openedFrom);
+        if (target) target.focus();
+        else if (openedFrom) {
+          // Drawn a frame later (a menu's button as the menu goes).
+          requestAnimationFrame(() => {
+            const late = reconnect(openedFrom);
+            const stillLost = !document.activeElement || document.activeElement === document.body;
+            if (late && stillLost) late.focus();
+          });
+        }
       });
     };
   }, [active, container, focus]);
