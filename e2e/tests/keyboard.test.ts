@@ -242,7 +242,9 @@ describe('keyboard and the browser keys', () => {
         await page.getByTestId('map-sheet').waitFor({ state: 'detached' });
       }
       await page.waitForTimeout(300);
-      assert.ok((await page.evaluate(() => history.length)) <= entries + 1, 'history stays short');
+      // The entry that Forward stepped onto stays the page's (so the Back after it stays in
+      // the app), and one more for the layers opened from there.
+      assert.ok((await page.evaluate(() => history.length)) <= entries + 2, 'history stays short');
     });
   });
 

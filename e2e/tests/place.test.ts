@@ -166,10 +166,11 @@ describe('the user’s place', () => {
 
         // The refresh button, far above the view (a press without scrolling to it, as a
         // shortcut would): the list reloads where it is.
+        const answered = page.waitForResponse((r) => r.url().endsWith('/api/schedules'));
         await page.getByRole('button', { name: '刷新', exact: true }).evaluate((el) => {
           (el as HTMLElement).click();
         });
-        await page.getByTestId('timeline-loading').waitFor();
+        await answered;
         await reloaded(page);
         await expectNear(page, at, 'refresh', t);
       });
