@@ -22,6 +22,8 @@ export const APP_SOURCES = [
   'package.json',
   'metro.config.js',
   'scripts',
+  // The shared terms are bundled from their sources.
+  '../terms/src',
 ];
 
 /** Newest modification time under `target` (a file or a folder), 0 when it does not exist. */

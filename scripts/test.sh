@@ -7,6 +7,7 @@ cd "$(dirname "$0")/.."
 npm run lint
 npm run typecheck
 npm run test:app
+npm test -w terms
 node app/scripts/check_android.mjs
 
 started_pg=""

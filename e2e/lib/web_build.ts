@@ -23,6 +23,8 @@ const INPUTS = [
   'package.json',
   'metro.config.js',
   'scripts',
+  // The shared terms are bundled from their sources.
+  '../terms/src',
 ];
 
 function newestMtime(entry: string): number {
