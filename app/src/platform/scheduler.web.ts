@@ -2,6 +2,7 @@
 // They are shown through the page's service worker where it has one (phone browsers show
 // notifications no other way), else through the Notification API. Without the user's consent a
 // reminder's moment passes without a notification, as on a phone whose user refused them.
+import { debugLog } from '../debug_log';
 import { nowInstant } from './local_time';
 import { assertSchedulable, type Scheduler, type ScheduleRequest } from './scheduler_contract';
 
@@ -42,8 +43,7 @@ let unsupportedTold = false;
 function tellUnsupported(): void {
   if (unsupportedTold) return;
   unsupportedTold = true;
-  // The platform's debug output; never console.error, which the browser counts as an error.
-  console.log('Reminders cannot be shown: this browser has no notifications');
+  debugLog('Reminders cannot be shown', 'this browser has no notifications');
 }
 
 function show(request: ScheduleRequest): void {
