@@ -3,7 +3,7 @@
 // settled, scrolled to the top (where the anchor has nothing to put right: the baseline of the
 // same run) and scrolled deep into the list; where the list stood after each; and how many cards
 // the reload mounted afresh or dropped.
-//   node scripts/bench_place.mjs [--runs 5] [--count 10000]
+//   npm run bench:place [-- --runs 5] [-- --count 10000]
 import { tsImport } from 'tsx/esm/api';
 
 const lib = (name) => tsImport(`../e2e/lib/${name}.ts`, import.meta.url);

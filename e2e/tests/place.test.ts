@@ -6,7 +6,14 @@ import { before, describe, test, type TestContext } from 'node:test';
 import type { Page } from 'playwright-core';
 import { ServiceClient } from '../lib/api.ts';
 import { localIso } from '../lib/clock.ts';
-import { openApp, runFlow, storedSession, useHarness, type AppPage } from '../lib/harness.ts';
+import {
+  home,
+  openApp,
+  runFlow,
+  storedSession,
+  useHarness,
+  type StoredSession,
+} from '../lib/harness.ts';
 import { focused } from '../lib/keyboard.ts';
 import { panel, press, settled, waitForText, waitForTimeline } from '../lib/screens.ts';
 import type { Account } from '../lib/service.ts';
@@ -79,8 +86,8 @@ function editorShown(page: Page) {
 
 describe('the user’s place', () => {
   const harness = useHarness([LU, YUN]);
-  let session: Awaited<ReturnType<AppPage['storage']>>;
-  let small: Awaited<ReturnType<AppPage['storage']>>;
+  let session: StoredSession;
+  let small: StoredSession;
 
   before(
     async () => {
@@ -109,19 +116,12 @@ describe('the user’s place', () => {
     { timeout: 240_000 },
   );
 
-  async function home(t: TestContext, options: Parameters<typeof openApp>[2] = {}) {
-    const app = await openApp(t, harness(), { storageState: session, ...options });
-    await waitForTimeline(app.page);
-    await waitForSections(app.page);
-    return app;
-  }
-
   for (const [width, height, y] of [
     [412, 915, 15_000],
     [1280, 800, 6_000],
   ] as const) {
     test(`${width}×${height}, ${TOTAL} schedules: a status change, an edit and a delete keep the place and the focus`, async (t) => {
-      const app = await home(t, { width, height });
+      const app = await home(t, harness(), session, { width, height });
       await runFlow(t, app, async ({ page }) => {
         const at = await scrollListTo(page, y);
         assert.ok(Math.abs(at - y) <= 20, `scrolled to ${at}`);
@@ -178,9 +178,7 @@ describe('the user’s place', () => {
   }
 
   test('a card that moves as it is finished keeps the focus on its status button', async (t) => {
-    const app = await openApp(t, harness(), { storageState: small });
-    await waitForTimeline(app.page);
-    await waitForSections(app.page);
+    const app = await home(t, harness(), small);
     await runFlow(t, app, async ({ page }) => {
       await press(card(page, '茶叙'), 'button', '更改状态');
       await press(page, 'menuitem', '标为已完成');
@@ -233,9 +231,7 @@ describe('the user’s place', () => {
   });
 
   test('a reload asks first while the editor holds typing, and not otherwise', async (t) => {
-    const app = await openApp(t, harness(), { storageState: small });
-    await waitForTimeline(app.page);
-    await waitForSections(app.page);
+    const app = await home(t, harness(), small);
     await runFlow(t, app, async ({ page }) => {
       const asked: string[] = [];
       page.on('dialog', (dialog) => {
@@ -276,9 +272,7 @@ describe('the user’s place', () => {
   });
 
   test('412 → 1280 → 412: the drawer stays closed, the editor stays as it was left', async (t) => {
-    const app = await openApp(t, harness(), { storageState: small });
-    await waitForTimeline(app.page);
-    await waitForSections(app.page);
+    const app = await home(t, harness(), small);
     await runFlow(t, app, async ({ page }) => {
       const drawerEntry = page.getByRole('button', { name: /我的日程/ });
       const drawerShown = async () => {
@@ -313,9 +307,7 @@ describe('the user’s place', () => {
   });
 
   test('the focus after Enter in a field and after each kind of choice', async (t) => {
-    const app = await openApp(t, harness(), { storageState: small });
-    await waitForTimeline(app.page);
-    await waitForSections(app.page);
+    const app = await home(t, harness(), small);
     await runFlow(t, app, async ({ page }) => {
       const expectFocus = async (role: string, name: string | RegExp, what: string) => {
         const fits = (f: { role: string; name: string }) =>

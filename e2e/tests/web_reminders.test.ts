@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import { ServiceClient } from '../lib/api.ts';
 import { localIso } from '../lib/clock.ts';
-import { openApp, runFlow, storedSession, useHarness, type AppPage } from '../lib/harness.ts';
+import { openApp, runFlow, storedSession, useHarness, type StoredSession } from '../lib/harness.ts';
 import { waitForTimeline } from '../lib/screens.ts';
 import type { Account } from '../lib/service.ts';
 import { waitForSections } from '../lib/timeline.ts';
@@ -37,7 +37,7 @@ interface Shown {
 
 describe('reminders through the service worker', () => {
   const harness = useHarness([ZHAO]);
-  let session: Awaited<ReturnType<AppPage['storage']>>;
+  let session: StoredSession;
 
   before(async () => {
     const service = await ServiceClient.signIn(harness().service.url, ZHAO);
