@@ -341,6 +341,18 @@ describe('the user’s place', () => {
       await form.getByRole('button', { name: /^日程时间 / }).click();
       const dateDialog = page.getByRole('dialog').filter({ hasText: '选择日期' }).last();
       await dateDialog.waitFor();
+      // The typed date: Enter there leaves the focus in the field.
+      await press(dateDialog, 'button', '输入日期');
+      const typedDate = dateDialog.getByRole('textbox').first();
+      await typedDate.waitFor();
+      await typedDate.focus();
+      await page.keyboard.press('Enter');
+      await page.waitForTimeout(300);
+      assert.equal(
+        await typedDate.evaluate((el) => el === document.activeElement),
+        true,
+        'Enter in the typed date',
+      );
       await press(dateDialog, 'button', '保存');
       const timeDialog = page.getByRole('dialog').filter({ hasText: '选择时间' }).last();
       await timeDialog.waitFor();
