@@ -173,6 +173,26 @@ describe('the user’s place', () => {
         await answered;
         await reloaded(page);
         await expectNear(page, at, 'refresh', t);
+
+        // Finished, a card goes to the end of its section, out of its window's reach: the
+        // focus follows it there.
+        const [moving] = await cardsInView(page);
+        await press(card(page, moving), 'button', '更改状态');
+        await press(page, 'menuitem', '标为已完成');
+        await card(page, moving).getByText('已完成', { exact: true }).waitFor();
+        await reloaded(page);
+        let now = await focusedCard(page);
+        for (let i = 0; i < 20 && now.card !== moving; i++) {
+          await page.waitForTimeout(100);
+          now = await focusedCard(page);
+        }
+        assert.deepEqual(now, { card: moving, control: '更改状态' });
+        const shownWhole = await timeline(page).evaluate((list) => {
+          const view = list.getBoundingClientRect();
+          const box = document.activeElement!.getBoundingClientRect();
+          return box.top >= view.top && box.bottom <= view.bottom;
+        });
+        assert.ok(shownWhole, 'the focused button is in view');
       });
     });
   }

@@ -97,28 +97,40 @@ export function useKeptPlace(
     return () => cancelAnimationFrame(frame);
   }, [sections, viewport]);
 
-  return useCallback(async (change: CardChange, task: Promise<void>) => {
-    changing.current = change;
-    const before = latestOrder.current;
-    const started = version.current;
-    try {
-      await task;
-    } finally {
-      if (changing.current === change) changing.current = null;
-    }
-    // The reloaded list is drawn in a moment; nothing reloaded (cancelled, refused) leaves the
-    // focus where the layer that closed left it.
-    for (let frames = 0; frames < 3 && version.current === started; frames++) {
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-    }
-    if (version.current === started) return;
-    const present = new Set(latestOrder.current);
-    const target = focusAfter(change, before, (id) => present.has(id));
-    if (!target) return;
-    // Once the reloaded cards are drawn; a card just scrolled into reach mounts a frame later.
-    for (let tries = 0; tries < SETTLE_FRAMES; tries++) {
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      if (focusControl(cardElementId(target.id), CARD_CONTROLS[target.control])) return;
-    }
-  }, []);
+  return useCallback(
+    async (change: CardChange, task: Promise<void>) => {
+      changing.current = change;
+      const before = latestOrder.current;
+      const started = version.current;
+      try {
+        await task;
+      } finally {
+        if (changing.current === change) changing.current = null;
+      }
+      // The reloaded list is drawn in a moment; nothing reloaded (cancelled, refused) leaves the
+      // focus where the layer that closed left it.
+      for (let frames = 0; frames < 3 && version.current === started; frames++) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      if (version.current === started) return;
+      const present = new Set(latestOrder.current);
+      const target = focusAfter(change, before, (id) => present.has(id));
+      if (!target) return;
+      // Once the reloaded cards are drawn; a card just scrolled into reach mounts a frame later.
+      for (let tries = 0; tries < SETTLE_FRAMES; tries++) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        if (focusControl(cardElementId(target.id), CARD_CONTROLS[target.control])) return;
+        // A card that moved out of its window's reach (finished, it went to the end of its
+        // section) is brought into view, so that the focus can follow it there.
+        const top = tries === 5 ? topOf(viewport)(target.id) : undefined;
+        const { y: at, height } = viewport;
+        if (top !== undefined && (top < at - height || top > at + 2 * height)) {
+          const y = Math.max(0, top - viewport.height / 3);
+          scroll.current(y);
+          viewport.set(y, viewport.height);
+        }
+      }
+    },
+    [viewport],
+  );
 }
