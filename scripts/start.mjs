@@ -21,6 +21,7 @@ export const APP_SOURCES = [
   'assets',
   'package.json',
   'metro.config.js',
+  '.env',
   'scripts',
   // The shared terms are bundled from their sources.
   '../terms/src',

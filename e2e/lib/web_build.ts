@@ -22,6 +22,7 @@ const INPUTS = [
   'app.json',
   'package.json',
   'metro.config.js',
+  '.env',
   'scripts',
   // The shared terms are bundled from their sources.
   '../terms/src',
