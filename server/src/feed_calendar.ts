@@ -1,7 +1,7 @@
 // A user's schedules as one iCalendar object for calendar apps that subscribe to the feed.
 import { duration, floatingDateTime, IcsWriter, utcDateTime } from './ics.ts';
 import { secondsBetween, type StoredTime } from './local_time.ts';
-import type { FeedSchedule } from './repository.ts';
+import type { FeedSchedule } from './repository/index.ts';
 import { STATUS_LABELS, type ScheduleStatus } from '@orlavo/terms';
 
 /**

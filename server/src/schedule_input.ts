@@ -1,3 +1,4 @@
+// A schedule body as clients send it, checked and turned into the fields the service stores.
 import { minusMinutes, parseLocalDateTime, type StoredTime } from './local_time.ts';
 import { messages } from './messages.ts';
 import {

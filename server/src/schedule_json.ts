@@ -1,6 +1,6 @@
 // A stored schedule's record form from the one table of columns: one row in JS, the list in SQL.
 import { SCHEDULE_COLUMNS, type ScheduleJson } from '@orlavo/terms';
-import { listRevisionSql, type Engine } from './db.ts';
+import { listRevisionSql, type Engine } from './db/index.ts';
 import { formatLocalDateTime, type StoredTime } from './local_time.ts';
 
 /** A stored schedule's columns of the record form. */
