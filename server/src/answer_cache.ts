@@ -12,6 +12,8 @@ export type Encoding = 'identity' | 'gzip' | 'br';
 
 const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
+const brotliDecode = promisify(zlib.brotliDecompress);
+const gunzip = promisify(zlib.gunzip);
 
 // Smaller answers gain too little from compression to be worth a form of their own.
 const MIN_COMPRESS_BYTES = 1024;
@@ -45,45 +47,97 @@ export interface AnswerForm {
   encoding: Encoding;
 }
 
+/**
+ * One answer in the forms clients asked for. The uncompressed body is held while it is needed
+ * to make a form; once a client took a compressed form and none asked for the body itself, it
+ * goes (browsers take brotli only), and a later need for it decodes a kept form, once.
+ */
 export class CachedAnswer {
   readonly tag: string;
   private readonly forms = new Map<Encoding, Promise<AnswerForm>>();
+  private identity: Buffer | undefined;
+  private identityWanted = false;
+  private decoding: Promise<Buffer> | undefined;
+  private readonly compressible: boolean;
   /** Bytes held, as counted against the cache's bound. */
   size: number;
 
   constructor(
     readonly key: string,
     readonly revision: number,
-    readonly identity: Buffer,
+    body: Buffer,
     private readonly onGrow: (answer: CachedAnswer, bytes: number) => void,
-    private readonly compressible: boolean,
+    compressible: boolean,
   ) {
     this.tag = answerTag(key, revision);
-    this.size = identity.length + key.length + ENTRY_OVERHEAD_BYTES;
-    this.forms.set('identity', Promise.resolve({ body: identity, encoding: 'identity' }));
+    this.identity = body;
+    this.size = body.length + key.length + ENTRY_OVERHEAD_BYTES;
+    this.compressible = compressible && body.length >= MIN_COMPRESS_BYTES;
   }
 
-  /** The body in `encoding`, compressed the first time it is asked for and kept from then on. */
+  /** The body in `encoding`, made the first time it is asked for and kept from then on. */
   form(encoding: Encoding): Promise<AnswerForm> {
-    let form = this.forms.get(encoding);
-    if (form === undefined) {
-      if (!this.compressible || this.identity.length < MIN_COMPRESS_BYTES) {
-        form = this.forms.get('identity') as Promise<AnswerForm>;
-      } else {
-        const wanted = encoding as 'gzip' | 'br';
-        form = compress(this.identity, wanted).then((body) => {
-          if (body.length >= this.identity.length)
-            return { body: this.identity, encoding: 'identity' };
-          this.size += body.length;
-          this.onGrow(this, body.length);
-          return { body, encoding: wanted };
-        });
-        // A failed compression is not kept: the next request tries again.
-        form.catch(() => this.forms.delete(encoding));
-      }
-      this.forms.set(encoding, form);
+    const wanted = this.compressible ? encoding : 'identity';
+    let form = this.forms.get(wanted);
+    if (form !== undefined) return form;
+    if (wanted === 'identity') {
+      this.identityWanted = true;
+      form = this.body().then((body) => ({ body: this.keepBody(body), encoding: 'identity' }));
+    } else {
+      form = this.body().then(async (body) => {
+        const packed = await compress(body, wanted);
+        if (packed.length >= body.length) {
+          // Not smaller: the body goes out as it is, so it stays.
+          this.identityWanted = true;
+          return { body: this.keepBody(body), encoding: 'identity' as const };
+        }
+        this.grow(packed.length);
+        if (!this.identityWanted && this.identity !== undefined) {
+          const dropped = this.identity.length;
+          this.identity = undefined;
+          this.grow(-dropped);
+        }
+        return { body: packed, encoding: wanted };
+      });
     }
+    // A failed form is not kept: the next request tries again.
+    form.catch(() => this.forms.delete(wanted));
+    this.forms.set(wanted, form);
     return form;
+  }
+
+  /** The uncompressed body: the one held, or decoded from a compressed form kept instead. */
+  private body(): Promise<Buffer> {
+    if (this.identity !== undefined) return Promise.resolve(this.identity);
+    this.decoding ??= this.decode().finally(() => {
+      this.decoding = undefined;
+    });
+    return this.decoding;
+  }
+
+  private async decode(): Promise<Buffer> {
+    for (const encoding of ['br', 'gzip'] as const) {
+      const kept = this.forms.get(encoding);
+      if (kept === undefined) continue;
+      const form = await kept;
+      if (form.encoding === 'br') return brotliDecode(form.body);
+      if (form.encoding === 'gzip') return gunzip(form.body);
+      return form.body;
+    }
+    throw new Error('an answer without any form');
+  }
+
+  private keepBody(body: Buffer): Buffer {
+    if (this.identity === undefined) {
+      this.identity = body;
+      this.grow(body.length);
+    }
+    return this.identity;
+  }
+
+  private grow(bytes: number): void {
+    this.size += bytes;
+    this.onGrow(this, bytes);
   }
 }
 
@@ -164,7 +218,7 @@ export class AnswerCache {
     // An answer already dropped no longer counts.
     if (this.entries.get(answer.key) !== answer) return;
     this.bytes += bytes;
-    this.evict(answer);
+    if (bytes > 0) this.evict(answer);
   }
 
   private drop(key: string): void {

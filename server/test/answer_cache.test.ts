@@ -66,8 +66,13 @@ test('compressed forms are made once, count against the bound, and decode to the
   assert.equal(gzip.encoding, 'gzip');
   assert.deepEqual(zlib.brotliDecompressSync(br.body), bytes);
   assert.deepEqual(zlib.gunzipSync(gzip.body), bytes);
+  // Nobody asked for the body itself: only the two compressed forms are held.
+  assert.equal(cache.size, before + br.body.length + gzip.body.length - bytes.length);
+  // A client that takes neither gets the body, decoded once and kept from then on.
+  const plain = await answer.form('identity');
+  assert.deepEqual(plain.body, bytes);
+  assert.equal(await answer.form('identity'), plain);
   assert.equal(cache.size, before + br.body.length + gzip.body.length);
-  assert.equal((await answer.form('identity')).body, bytes);
   assert.match(answer.tag, /^W\/"list1-1\.7"$/);
 
   // Bytes that do not get smaller go out as they are.
@@ -77,14 +82,16 @@ test('compressed forms are made once, count against the bound, and decode to the
 
 test('a growing form can push older answers out, never the one just used', async () => {
   const cache = new AnswerCache(2.3 * 30_000);
-  const first = await cache.answer('a', 1, counting(1, body(1, 30_000)).build);
-  const second = await cache.answer('b', 1, counting(1, body(2, 30_000)).build);
+  const [firstBytes, secondBytes] = [body(1, 30_000), body(2, 30_000)];
+  await cache.answer('a', 1, counting(1, firstBytes).build);
+  const second = await cache.answer('b', 1, counting(1, secondBytes).build);
+  await second.form('identity');
   await second.form('gzip');
   await second.form('br');
   assert.ok(cache.size <= cache.maxBytes);
-  const rebuilt = counting(1, first.identity);
+  const rebuilt = counting(1, firstBytes);
   await cache.answer('a', 1, rebuilt.build);
-  await cache.answer('b', 1, counting(1, second.identity).build);
+  await cache.answer('b', 1, counting(1, secondBytes).build);
   assert.equal(rebuilt.builds, 1, 'the older answer was dropped');
 });
 
@@ -126,4 +133,28 @@ test('concurrent asks at one revision share a build; a new revision or a failure
   // The answer kept before the failures is still served at its revision.
   assert.equal((await cache.answer('k', 6, newer.build)).revision, 6);
   assert.equal(newer.builds, 1);
+});
+
+test('brotli clients only: the cache holds their form alone, and every form decodes right', async () => {
+  const answerBytes = 40_000;
+  const bodies = Array.from({ length: 30 }, (_, user) => body(user, answerBytes));
+  const cache = new AnswerCache(10 * answerBytes);
+  const forms: Buffer[] = [];
+  for (const [user, bytes] of bodies.entries()) {
+    const answer = await cache.answer(`list1-${user}`, 1, counting(1, bytes).build);
+    const br = await answer.form('br');
+    assert.equal(br.encoding, 'br');
+    forms.push(br.body);
+    assert.equal(answer.size, br.body.length + answer.key.length + 256);
+  }
+  // Each entry costs its brotli bytes, so far more than ten answers of this size fit.
+  assert.ok(cache.count > 20, `${cache.count} answers kept`);
+  assert.ok(cache.size <= cache.maxBytes);
+  // A gzip client and a plain one later: made from the brotli form, right to the byte.
+  const last = await cache.answer('list1-29', 1, counting(1, bodies[29]).build);
+  const [gzip, plain] = await Promise.all([last.form('gzip'), last.form('identity')]);
+  assert.deepEqual(zlib.gunzipSync(gzip.body), bodies[29]);
+  assert.deepEqual(plain.body, bodies[29]);
+  assert.equal(await last.form('br'), await last.form('br'));
+  assert.deepEqual(zlib.brotliDecompressSync((await last.form('br')).body), bodies[29]);
 });
