@@ -18,7 +18,7 @@ import { feedRoutes } from './routes/feeds.ts';
 import { healthRoute } from './routes/health.ts';
 import { scheduleRoutes } from './routes/schedules.ts';
 import './routes/session.ts';
-import { listCacheBytesFrom, type LogLevel } from './settings.ts';
+import { listCacheBytesFrom, type LogLevel, type TrustProxy } from './settings.ts';
 import type { WebRoot } from './web_root.ts';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -69,8 +69,8 @@ export interface AppOptions {
   repo: Repository;
   clock?: Clock;
   webRoot?: WebRoot;
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
-  trustProxy?: boolean;
+  /** Behind a reverse proxy: the proxies whose X-Forwarded-For is believed (see TrustProxy). */
+  trustProxy?: TrustProxy;
   /** The address people reach the service at; its host names the feed's events. */
   publicUrl?: string;
   /** The bound of the cached answers; LIST_CACHE_BYTES when not given. */
@@ -182,6 +182,17 @@ function clientError(error: NodeJS.ErrnoException, socket: Socket): void {
   socket.destroy(error);
 }
 
+/**
+ * Fastify's form of TRUST_PROXY. It believes no hop for a bare count, so the count becomes a
+ * function here: the socket's peer and the hops right of it, `hops` in all.
+ */
+function proxyTrust(
+  trust: TrustProxy,
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
+}
+
 function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
@@ -198,7 +209,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     : securityHeaders;
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: proxyTrust(options.trustProxy ?? false),
     serverFactory: (handler) => createServer(handler, limits, options.tls),
     logger: log
       ? {

@@ -123,7 +123,7 @@ forEachEngine('calendar feed', (engine) => {
   let service: TestService;
   before(async () => {
     service = await startService(engine, {
-      trustProxy: true,
+      trustProxy: 1,
       publicUrl: 'https://planner.example.org/orlavo',
     });
   });
