@@ -113,6 +113,7 @@ function createServer(
   handler: http.RequestListener,
   limits: ServerLimits,
   tls: AppOptions['tls'],
+  clientError: (error: NodeJS.ErrnoException, socket: Socket) => void,
 ): http.Server {
   const options: http.ServerOptions = {
     requestTimeout: limits.requestTimeoutMs,
@@ -125,12 +126,22 @@ function createServer(
     ? https.createServer({ ...options, ...tls, handshakeTimeout: limits.requestTimeoutMs }, handler)
     : http.createServer(options, handler);
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
+  // What a connection had read when its last answer was finished: more than that means a new
+  // request has begun, even if its headers are not complete yet.
+  const readAtAnswer = new WeakMap<Socket, number>();
+  server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
+    response.once('finish', () => readAtAnswer.set(request.socket, request.socket.bytesRead));
+  });
   // A connection that never starts a request is not covered by the request timeout; one that
-  // falls silent halfway through a request gets the same answer as a late one.
+  // falls silent halfway through a request, in its headers or its body, gets the same answer as
+  // a late one. This timer and Node's own check of the same limit race; both answer alike.
   server.setTimeout(limits.requestTimeoutMs);
   server.on('timeout', (socket: Socket) => {
     const response = responseOf(socket);
-    if (response && !response.req.complete) {
+    const begun = response
+      ? !response.req.complete
+      : socket.bytesRead > (readAtAnswer.get(socket) ?? 0);
+    if (begun) {
       clientError(
         Object.assign(new Error('request timed out'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }),
         socket,
@@ -158,28 +169,36 @@ function responseOf(socket: Socket): http.ServerResponse | undefined {
   return (socket as Socket & { _httpMessage?: http.ServerResponse })._httpMessage;
 }
 
-/** Requests too broken to reach a route (bad framing, header flood, timeout) still get JSON. */
-function clientError(error: NodeJS.ErrnoException, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  // An answer already under way cannot be followed by another one on the same connection.
-  if (responseOf(socket)?.headersSent) {
+/**
+ * Requests too broken to reach a route (bad framing, header flood, timeout) still get JSON, with
+ * the headers every answer carries: these are written before fastify sees the request.
+ */
+function clientErrorHandler(headers: Record<string, string>) {
+  const extra = Object.entries({ ...headers, 'cache-control': 'no-store' })
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  return (error: NodeJS.ErrnoException, socket: Socket): void => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    // An answer already under way cannot be followed by another one on the same connection.
+    if (responseOf(socket)?.headersSent) {
+      socket.destroy(error);
+      return;
+    }
+    const [status, reason, message] =
+      error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', messages.requestTimeout]
+        : error.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'Request Header Fields Too Large', messages.headersTooLarge]
+          : [400, 'Bad Request', messages.badRequest];
+    const body = JSON.stringify({ message });
+    if (socket.writable) {
+      socket.write(
+        `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n${extra}Connection: close\r\n\r\n${body}`,
+      );
+    }
     socket.destroy(error);
-    return;
-  }
-  const [status, reason, message] =
-    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? [408, 'Request Timeout', messages.requestTimeout]
-      : error.code === 'HPE_HEADER_OVERFLOW'
-        ? [431, 'Request Header Fields Too Large', messages.headersTooLarge]
-        : [400, 'Bad Request', messages.badRequest];
-  const body = JSON.stringify({ message });
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy(error);
+  };
 }
 
 /**
@@ -207,10 +226,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const headers = options.tls
     ? { ...securityHeaders, 'strict-transport-security': 'max-age=31536000' }
     : securityHeaders;
+  const clientError = clientErrorHandler(headers);
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: proxyTrust(options.trustProxy ?? false),
-    serverFactory: (handler) => createServer(handler, limits, options.tls),
+    serverFactory: (handler) => createServer(handler, limits, options.tls, clientError),
     logger: log
       ? {
           level: log.level,
