@@ -11,11 +11,12 @@ import Fastify, {
 import { AnswerCache } from './answer_cache.ts';
 import { Auth, type Clock } from './auth.ts';
 import { messages } from './messages.ts';
+import { DatabaseOutage, isDatabaseUnreachable, OUTAGE_RETRY_AFTER_SECONDS } from './outage.ts';
 import type { Repository } from './repository.ts';
 import { FeedAccess } from './feeds.ts';
 import { loginRoute, sessionRoutes } from './routes/auth.ts';
 import { feedRoutes } from './routes/feeds.ts';
-import { healthRoute } from './routes/health.ts';
+import { checkDatabase, healthRoute } from './routes/health.ts';
 import { scheduleRoutes } from './routes/schedules.ts';
 import './routes/session.ts';
 import { listCacheBytesFrom, type LogLevel, type TrustProxy } from './settings.ts';
@@ -278,7 +279,21 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return payload;
   });
 
+  const outage = new DatabaseOutage(
+    () => checkDatabase(repo),
+    (level, line) => (log ? app.log[level](line) : console.error(line)),
+  );
+  app.addHook('onClose', async () => outage.close());
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // Not a fault of this service, and it passes by itself: the client is asked to come back.
+    if (isDatabaseUnreachable(error)) {
+      outage.noticed(error);
+      return reply
+        .code(503)
+        .header('retry-after', String(OUTAGE_RETRY_AFTER_SECONDS))
+        .send({ message: messages.databaseUnavailable });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ message: clientErrorMessage(error) });
