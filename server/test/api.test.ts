@@ -190,7 +190,8 @@ forEachEngine('HTTP API', (engine) => {
     const { client } = await newUser();
     const texts = [
       '引号 " 反斜杠 \\ 斜杠 /',
-      '控制\u0001\u001f\u007f\b\f\n\r\t',
+      // Other control characters are refused at input; list_answer.test.ts holds stored ones.
+      '换行\n\r\t制表',
       '表情 😀 \u2028\u2029',
       '<b>&amp;</b>',
     ];
