@@ -22,6 +22,32 @@ const ENTRY_OVERHEAD_BYTES = 256;
 // after every change waits for it.
 const BROTLI_QUALITY = 5;
 
+// Work on a body this large (building it, compressing it) takes tens of milliseconds and several
+// times its size in memory; such work waits for a slot of its own, so that one account's big list
+// can neither hold every thread nor multiply its memory, and small answers never queue behind it.
+export const HEAVY_BYTES = 256 * 1024;
+const HEAVY_SLOTS = 1;
+
+/** Runs at most `slots` tasks at once, the others in order of arrival. */
+export class Gate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly slots: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.slots) await new Promise<void>((go) => this.waiting.push(go));
+    else this.running += 1;
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
+
 async function compress(body: Buffer, encoding: 'gzip' | 'br'): Promise<Buffer> {
   if (encoding === 'gzip') return gzip(body, { level: 6 });
   return brotli(body, {
@@ -57,6 +83,7 @@ export class CachedAnswer {
     readonly identity: Buffer,
     private readonly onGrow: (answer: CachedAnswer, bytes: number) => void,
     private readonly compressible: boolean,
+    private readonly heavy: Gate,
   ) {
     this.tag = answerTag(key, revision);
     this.size = identity.length + key.length + ENTRY_OVERHEAD_BYTES;
@@ -71,7 +98,8 @@ export class CachedAnswer {
         form = this.forms.get('identity') as Promise<AnswerForm>;
       } else {
         const wanted = encoding as 'gzip' | 'br';
-        form = compress(this.identity, wanted).then((body) => {
+        const work = () => compress(this.identity, wanted);
+        form = (this.identity.length > HEAVY_BYTES ? this.heavy.run(work) : work()).then((body) => {
           if (body.length >= this.identity.length)
             return { body: this.identity, encoding: 'identity' };
           this.size += body.length;
@@ -87,6 +115,13 @@ export class CachedAnswer {
   }
 }
 
+interface Building {
+  revision: number;
+  /** False while it waits for the key's previous build. */
+  started: boolean;
+  answer: Promise<CachedAnswer>;
+}
+
 export interface BuiltAnswer {
   /** The revision the body was read at, in the same statement as the body. */
   revision: number;
@@ -100,10 +135,10 @@ export interface BuiltAnswer {
  */
 export class AnswerCache {
   private readonly entries = new Map<string, CachedAnswer>();
-  private readonly building = new Map<
-    string,
-    { revision: number; answer: Promise<CachedAnswer> }
-  >();
+  private readonly building = new Map<string, Building>();
+  /** The keys whose last answer was heavy, with its size: their next build is too. */
+  private readonly lastSizes = new Map<string, number>();
+  private readonly heavy = new Gate(HEAVY_SLOTS);
   private bytes = 0;
 
   constructor(readonly maxBytes: number) {}
@@ -133,14 +168,31 @@ export class AnswerCache {
     }
     const under = this.building.get(key);
     if (under !== undefined && under.revision === revision) return under.answer;
-    const answer = build().then((built) => this.keep(key, built));
-    const entry = { revision, answer };
+    // One build per key at a time. A build still waiting for the one under way has not read
+    // anything yet, so it will read this revision or a newer one: this request joins it.
+    if (under !== undefined && !under.started) return under.answer;
+    const entry: Building = { revision, started: false, answer: undefined as never };
+    const start = () => {
+      entry.started = true;
+      // From here on a newer revision needs a build of its own, after this one.
+      return (this.lastSizes.get(key) ?? 0) > HEAVY_BYTES ? this.heavy.run(build) : build();
+    };
+    const previous = under?.answer.then(
+      () => undefined,
+      () => undefined,
+    );
+    entry.answer = (previous ? previous.then(start) : start()).then((built) => {
+      // Only the heavy keys are remembered, so the map holds no entry per ordinary user.
+      if (built.body.length > HEAVY_BYTES) this.lastSizes.set(key, built.body.length);
+      else this.lastSizes.delete(key);
+      return this.keep(key, built);
+    });
     this.building.set(key, entry);
     const done = () => {
       if (this.building.get(key) === entry) this.building.delete(key);
     };
-    answer.then(done, done);
-    return answer;
+    entry.answer.then(done, done);
+    return entry.answer;
   }
 
   private keep(key: string, built: BuiltAnswer): CachedAnswer {
@@ -151,6 +203,7 @@ export class AnswerCache {
       built.body,
       (grown, bytes) => this.grown(grown, bytes),
       fits,
+      this.heavy,
     );
     if (!fits) return answer;
     this.drop(key);
