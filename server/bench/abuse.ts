@@ -4,9 +4,9 @@
 // changed. SQLite, and PostgreSQL too when PG_TEST_URL is set. Prints, asserts nothing.
 import { createHash } from 'node:crypto';
 import { hashToken, newToken } from '../src/auth.ts';
-import { migrate, openDatabase, type Engine } from '../src/db.ts';
+import { migrate, openDatabase, type Engine } from '../src/db/index.ts';
 import { feedUrl, resetFeedSecret } from '../src/feeds.ts';
-import { Repository } from '../src/repository.ts';
+import { Repository } from '../src/repository/index.ts';
 import { createTestDatabase } from '../test/helpers.ts';
 import { spawnService } from '../test/process.ts';
 

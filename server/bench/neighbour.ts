@@ -5,11 +5,12 @@
 import http from 'node:http';
 import { readFileSync } from 'node:fs';
 import { hashToken, newToken } from '../src/auth.ts';
-import { migrate, openDatabase, type Engine } from '../src/db.ts';
-import { Repository } from '../src/repository.ts';
+import { migrate, openDatabase, type Engine } from '../src/db/index.ts';
+import { Repository } from '../src/repository/index.ts';
 import { readScheduleInput } from '../src/schedule_input.ts';
 import { createTestDatabase } from '../test/helpers.ts';
 import { processTree, spawnService } from '../test/process.ts';
+import { listSchedules } from '../test/list_reference.ts';
 import { percentile } from './load.ts';
 import { benchSchedules } from './rows.ts';
 
@@ -91,7 +92,7 @@ async function run(engine: Engine): Promise<void> {
   const repo = new Repository(database);
   const big = await addUser(repo, 'big', BIG);
   const small = await addUser(repo, 'small', 30);
-  const bigIds = (await repo.listSchedules(big.id)).map((s) => s.id);
+  const bigIds = (await listSchedules(repo, big.id)).map((s) => s.id);
   const service = await spawnService({
     DATABASE_URL: testDb.url,
     WORKERS,

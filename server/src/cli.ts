@@ -4,9 +4,9 @@
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { hashPassword, isValidAccount } from './auth.ts';
-import { migrate, openDatabase } from './db.ts';
+import { migrate, openDatabase } from './db/index.ts';
 import { feedUrl, resetFeedSecret } from './feeds.ts';
-import { Repository } from './repository.ts';
+import { Repository } from './repository/index.ts';
 import { databaseUrlFrom, describeDatabase, readSettings } from './settings.ts';
 
 const MIN_PASSWORD_LENGTH = 8;

@@ -2,18 +2,16 @@
 import { memo, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Menu, Text, TouchableRipple } from 'react-native-paper';
+import { STATUS_LABELS, STATUS_MENU_TEXTS } from '@orlavo/terms';
 
 import { ACCENT, DONE_COLOR, useAppTheme } from '../app_theme';
 import { AppIcon } from '../icons';
 import { Tooltip } from '../tooltip';
 import { useBackAction } from '../platform/back_action';
 import { REMINDER_LABELS, SCHEDULE_STATUSES, isReminderKey, type ScheduleItem } from '../models';
-import { launch } from './debug_log';
+import { launch } from '../debug_log';
 import { timeText } from './grouping';
 import type { ScheduleActions } from './state';
-
-const STATUS_BADGES = ['待完成', '进行中', '已完成'] as const;
-const STATUS_MENU = ['标为待完成', '标为进行中', '标为已完成'] as const;
 
 function reminderLabel(key: string): string {
   return isReminderKey(key) ? REMINDER_LABELS[key] : '提醒';
@@ -24,7 +22,7 @@ type CardProps = { item: ScheduleItem; home: ScheduleActions };
 export const ScheduleCard = memo(function ScheduleCard({ item, home }: CardProps) {
   const theme = useAppTheme();
   const done = item.status === 'done';
-  const badge = STATUS_BADGES[SCHEDULE_STATUSES.indexOf(item.status)];
+  const badge = STATUS_LABELS[item.status];
   const hasLocation = item.location.length > 0;
   return (
     <View style={[styles.card, { backgroundColor: theme.colors.surfaceContainerHigh }]}>
@@ -123,10 +121,10 @@ function StatusMenu({ item, home }: CardProps) {
   if (!used) return button;
   return (
     <Menu visible={open} onDismiss={() => setOpen(false)} anchor={button}>
-      {SCHEDULE_STATUSES.map((status, index) => (
+      {SCHEDULE_STATUSES.map((status) => (
         <Menu.Item
           key={status}
-          title={STATUS_MENU[index]}
+          title={STATUS_MENU_TEXTS[status]}
           onPress={() => {
             setOpen(false);
             launch(home.setStatus(item, status), 'Changing a status failed');
