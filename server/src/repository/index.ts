@@ -72,7 +72,7 @@ export class Repository {
   readonly deleteFeedSecret: Feeds['deleteFeedSecret'] = (...a) =>
     this.feeds.deleteFeedSecret(...a);
   readonly findFeed: Feeds['findFeed'] = (...a) => this.feeds.findFeed(...a);
-  readonly feedSchedules: Feeds['feedSchedules'] = (...a) => this.feeds.feedSchedules(...a);
+  readonly feedSnapshot: Feeds['feedSnapshot'] = (...a) => this.feeds.feedSnapshot(...a);
 
   // Idempotent creates (idempotency.ts)
   readonly findIdempotentAnswer: Idempotency['findIdempotentAnswer'] = (...a) =>
