@@ -229,7 +229,7 @@ describe(
             .output()
             .slice(quiet)
             .split('\n')
-            .filter((l) => l.trim() !== '' && !l.startsWith('PostgreSQL connection lost'));
+            .filter((l) => l.trim() !== '');
           const went = count(/数据库无法访问/);
           assert.ok(
             went >= 1 && went <= workers,
