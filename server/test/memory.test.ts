@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
+import { BODY_LIMIT_BYTES, FIELD_LIMITS } from '@orlavo/terms';
 import { hashToken, newToken } from '../src/auth.ts';
 import { migrate, openDatabase } from '../src/db/index.ts';
 import { Repository } from '../src/repository/index.ts';
@@ -14,8 +15,8 @@ const CACHE_BYTES = 16 * 1024 * 1024;
 const MARGIN_BYTES = 64 * 1024 * 1024;
 const ACCOUNTS = 4;
 const SCHEDULES_EACH = 120;
-// A create body just under the 64 KiB limit.
-const NOTES_CHARS = 64 * 1024 - 400;
+// Notes at their limit, in characters of three UTF-8 bytes: a body just under the size limit.
+const NOTES = '记'.repeat(FIELD_LIMITS.notes);
 const FUZZ_MS = 5000;
 
 function rss(pid: number): number {
@@ -72,7 +73,7 @@ forEachEngine('memory under near-limit bodies', (engine) => {
             name: `日程 ${n}`,
             time: '2026-05-01T09:00:00.000',
             location: '会议室',
-            notes: String.fromCharCode(97 + (n % 26)).repeat(NOTES_CHARS),
+            notes: `${n}${NOTES.slice(String(n).length)}`,
           });
         const send = (
           token: string,
@@ -132,7 +133,12 @@ forEachEngine('memory under near-limit bodies', (engine) => {
                           `/${ids[a][Math.floor(next() * SCHEDULES_EACH)]}`,
                           body(c),
                         )
-                      : await send(tokens[a], 'POST', '', `{"name":"${'x'.repeat(70_000)}"}`);
+                      : await send(
+                          tokens[a],
+                          'POST',
+                          '',
+                          `{"name":"${'x'.repeat(BODY_LIMIT_BYTES)}"}`,
+                        );
                 statuses.set(status, (statuses.get(status) ?? 0) + 1);
               }
             }),
