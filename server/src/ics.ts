@@ -4,8 +4,8 @@ const MAX_LINE_OCTETS = 75;
 
 const NEEDS_ESCAPE = /[\\;,\r\n]/;
 
-// TEXT may hold no control character but tab; line breaks are escaped. Input refuses the rest,
-// so only rows stored before that rule can hold them, and they are left out.
+// TEXT may hold no control character but tab; line breaks are escaped, the rest left out. A
+// schedule keeps them as typed: the list gives them back escaped as JSON, only the feed drops them.
 const FORBIDDEN = /[^\P{Cc}\t\n\r]/u;
 const FORBIDDEN_ALL = new RegExp(FORBIDDEN.source, 'gu');
 

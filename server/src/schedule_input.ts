@@ -30,15 +30,12 @@ export type ValidationResult =
 
 class InputError extends Error {}
 
-const CONTROL = /[^\P{Cc}\t\n\r]/u;
-
 function text(body: Record<string, unknown>, key: string, fallback: string): string {
   const value = body[key];
   if (value === undefined) return fallback;
   if (typeof value !== 'string') throw new InputError(messages.fieldNotText(key));
-  // Control characters other than tab and line breaks: no one types them, PostgreSQL cannot
-  // store U+0000, and a calendar feed may not carry any of them.
-  if (CONTROL.test(value)) throw new InputError(messages.fieldBadCharacter(key));
+  // PostgreSQL cannot store U+0000 in text, and no one types it.
+  if (value.includes('\0')) throw new InputError(messages.fieldBadCharacter(key));
   return value;
 }
 

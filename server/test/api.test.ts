@@ -416,8 +416,7 @@ forEachEngine('HTTP API', (engine) => {
     const { client } = await newUser();
     const texts = [
       '引号 " 反斜杠 \\ 斜杠 /',
-      // Other control characters are refused at input; list_answer.test.ts holds stored ones.
-      '换行\n\r\t制表',
+      '控制\u0001\u001f\u007f\b\f\n\r\t',
       '表情 😀 \u2028\u2029',
       '<b>&amp;</b>',
     ];
