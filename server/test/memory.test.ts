@@ -137,7 +137,7 @@ forEachEngine('memory under near-limit bodies', (engine) => {
                           tokens[a],
                           'POST',
                           '',
-                          `{"name":"${'x'.repeat(BODY_LIMIT_BYTES)}"}`,
+                          `{"name":"${'x'.repeat(4 * BODY_LIMIT_BYTES)}"}`,
                         );
                 statuses.set(status, (statuses.get(status) ?? 0) + 1);
               }
