@@ -24,6 +24,32 @@ const ENTRY_OVERHEAD_BYTES = 256;
 // after every change waits for it.
 const BROTLI_QUALITY = 5;
 
+// Work on a body this large (building it, compressing it) takes tens of milliseconds and several
+// times its size in memory; such work waits for a slot of its own, so that one account's big list
+// can neither hold every thread nor multiply its memory, and small answers never queue behind it.
+export const HEAVY_BYTES = 256 * 1024;
+const HEAVY_SLOTS = 1;
+
+/** Runs at most `slots` tasks at once, the others in order of arrival. */
+export class Gate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly slots: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.slots) await new Promise<void>((go) => this.waiting.push(go));
+    else this.running += 1;
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
+
 async function compress(body: Buffer, encoding: 'gzip' | 'br'): Promise<Buffer> {
   if (encoding === 'gzip') return gzip(body, { level: 6 });
   return brotli(body, {
@@ -68,6 +94,7 @@ export class CachedAnswer {
     body: Buffer,
     private readonly onGrow: (answer: CachedAnswer, bytes: number) => void,
     compressible: boolean,
+    private readonly heavy: Gate,
   ) {
     this.tag = answerTag(key, revision);
     this.identity = body;
@@ -85,7 +112,8 @@ export class CachedAnswer {
       form = this.body().then((body) => ({ body: this.keepBody(body), encoding: 'identity' }));
     } else {
       form = this.body().then(async (body) => {
-        const packed = await compress(body, wanted);
+        const work = () => compress(body, wanted);
+        const packed = await (body.length > HEAVY_BYTES ? this.heavy.run(work) : work());
         if (packed.length >= body.length) {
           // Not smaller: the body goes out as it is, so it stays.
           this.identityWanted = true;
@@ -141,6 +169,13 @@ export class CachedAnswer {
   }
 }
 
+interface Building {
+  revision: number;
+  /** False while it waits for the key's previous build. */
+  started: boolean;
+  answer: Promise<CachedAnswer>;
+}
+
 export interface BuiltAnswer {
   /** The revision the body was read at, in the same statement as the body. */
   revision: number;
@@ -154,10 +189,10 @@ export interface BuiltAnswer {
  */
 export class AnswerCache {
   private readonly entries = new Map<string, CachedAnswer>();
-  private readonly building = new Map<
-    string,
-    { revision: number; answer: Promise<CachedAnswer> }
-  >();
+  private readonly building = new Map<string, Building>();
+  /** The keys whose last answer was heavy, with its size: their next build is too. */
+  private readonly lastSizes = new Map<string, number>();
+  private readonly heavy = new Gate(HEAVY_SLOTS);
   private bytes = 0;
 
   constructor(readonly maxBytes: number) {}
@@ -187,14 +222,31 @@ export class AnswerCache {
     }
     const under = this.building.get(key);
     if (under !== undefined && under.revision === revision) return under.answer;
-    const answer = build().then((built) => this.keep(key, built));
-    const entry = { revision, answer };
+    // One build per key at a time. A build still waiting for the one under way has not read
+    // anything yet, so it will read this revision or a newer one: this request joins it.
+    if (under !== undefined && !under.started) return under.answer;
+    const entry: Building = { revision, started: false, answer: undefined as never };
+    const start = () => {
+      entry.started = true;
+      // From here on a newer revision needs a build of its own, after this one.
+      return (this.lastSizes.get(key) ?? 0) > HEAVY_BYTES ? this.heavy.run(build) : build();
+    };
+    const previous = under?.answer.then(
+      () => undefined,
+      () => undefined,
+    );
+    entry.answer = (previous ? previous.then(start) : start()).then((built) => {
+      // Only the heavy keys are remembered, so the map holds no entry per ordinary user.
+      if (built.body.length > HEAVY_BYTES) this.lastSizes.set(key, built.body.length);
+      else this.lastSizes.delete(key);
+      return this.keep(key, built);
+    });
     this.building.set(key, entry);
     const done = () => {
       if (this.building.get(key) === entry) this.building.delete(key);
     };
-    answer.then(done, done);
-    return answer;
+    entry.answer.then(done, done);
+    return entry.answer;
   }
 
   private keep(key: string, built: BuiltAnswer): CachedAnswer {
@@ -205,6 +257,7 @@ export class AnswerCache {
       built.body,
       (grown, bytes) => this.grown(grown, bytes),
       fits,
+      this.heavy,
     );
     if (!fits) return answer;
     this.drop(key);

@@ -158,3 +158,68 @@ test('brotli clients only: the cache holds their form alone, and every form deco
   assert.equal(await last.form('br'), await last.form('br'));
   assert.deepEqual(zlib.brotliDecompressSync((await last.form('br')).body), bodies[29]);
 });
+
+/** Builds that wait until the test lets each finish, at the revision the test names then. */
+function held(bytes: Buffer) {
+  const waiting: ((revision: number) => void)[] = [];
+  return {
+    /** Builds begun and not finished. */
+    get running() {
+      return waiting.length;
+    },
+    finish(revision: number) {
+      const go = waiting.shift();
+      assert.ok(go, 'no build is under way');
+      go(revision);
+    },
+    build: () =>
+      new Promise<BuiltAnswer>((resolve) => {
+        waiting.push((revision) => resolve({ revision, body: bytes }));
+      }),
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+test('one build per key at a time: newer revisions meanwhile share one build after it', async () => {
+  const cache = new AnswerCache(10_000_000);
+  const builds = held(body(1, 1000));
+  const first = cache.answer('list1-1', 1, builds.build);
+  const later = [2, 3, 4, 5].map((r) => cache.answer('list1-1', r, builds.build));
+  await settle();
+  assert.equal(builds.running, 1, 'the newer revisions wait for the build under way');
+  builds.finish(1);
+  assert.equal((await first).revision, 1);
+  await settle();
+  assert.equal(builds.running, 1, 'and then share a single build');
+  builds.finish(5);
+  for (const answer of await Promise.all(later)) assert.equal(answer.revision, 5);
+});
+
+test("big lists' builds take turns, and never hold up a small list's", async () => {
+  const cache = new AnswerCache(100_000_000);
+  const a = held(Buffer.alloc(2 * 1024 * 1024, 'a'));
+  const b = held(Buffer.alloc(2 * 1024 * 1024, 'b'));
+  // Each is known to be big once it has been built.
+  for (const [key, builds] of [
+    ['list1-a', a],
+    ['list1-b', b],
+  ] as const) {
+    const warm = cache.answer(key, 1, builds.build);
+    await settle();
+    builds.finish(1);
+    await warm;
+  }
+  const bigA = cache.answer('list1-a', 2, a.build);
+  const bigB = cache.answer('list1-b', 2, b.build);
+  await settle();
+  assert.deepEqual([a.running, b.running], [1, 0], 'the second big build waits its turn');
+  const small = counting(1, body(4, 500));
+  assert.equal((await cache.answer('list1-small', 1, small.build)).revision, 1);
+  a.finish(2);
+  assert.equal((await bigA).revision, 2);
+  await settle();
+  assert.equal(b.running, 1);
+  b.finish(2);
+  assert.equal((await bigB).revision, 2);
+});
