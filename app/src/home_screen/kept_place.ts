@@ -80,7 +80,10 @@ export function useKeptPlace(
     let frames = 0;
     let still = 0;
     let frame = 0;
+    // Where this left the list last frame: a scroll from anywhere else is the user's, and wins.
+    let placed: number | undefined;
     const settle = () => {
+      if (placed !== undefined && Math.abs(viewport.y - placed) >= 1) return;
       const y = anchoredScroll(held, topOf(viewport));
       if (Math.abs(y - viewport.y) >= 1) {
         still = 0;
@@ -90,6 +93,7 @@ export function useKeptPlace(
       } else {
         still += 1;
       }
+      placed = viewport.y;
       // Until the late layouts are in: a few frames with nothing to put right.
       if (++frames < SETTLE_FRAMES && still < 3) frame = requestAnimationFrame(settle);
     };
