@@ -13,6 +13,9 @@ interface Stamp {
   index: number;
 }
 
+/** The filing number the flows' build is made with: the setting reaches the web build too. */
+export const E2E_ICP_NUMBER = '浙ICP备20260001号-1';
+
 const INPUTS = [
   'src',
   'assets',
@@ -40,6 +43,8 @@ function newestInput(): number {
   return Math.max(
     ...INPUTS.map((name) => newestMtime(path.join(APP_DIR, name))),
     newestMtime(path.join(REPO_ROOT, 'package-lock.json')),
+    // The changes made to installed libraries, applied as they install.
+    newestMtime(path.join(REPO_ROOT, 'patches')),
   );
 }
 
@@ -61,6 +66,7 @@ export async function ensureWebBuild(): Promise<string> {
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
   // The web build must talk to the origin that serves it, never to a configured address.
   delete env.EXPO_PUBLIC_API_BASE_URL;
+  env.EXPO_PUBLIC_ICP_NUMBER = E2E_ICP_NUMBER;
   const inputs = newestInput();
   const output: string[] = [];
   const code = await new Promise<number | null>((resolve, reject) => {
