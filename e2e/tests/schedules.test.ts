@@ -16,6 +16,7 @@ import {
 } from '../lib/screens.ts';
 import { saveScreenshot } from '../lib/screenshots.ts';
 import type { Account } from '../lib/service.ts';
+import { E2E_ICP_NUMBER } from '../lib/web_build.ts';
 import {
   card,
   cardLines,
@@ -231,7 +232,9 @@ describe('schedules', () => {
       await press(page, 'button', '关于');
       const dialog = panel(page, '关于澜栖', '完成');
       await dialog.waitFor();
+      // Word joiners keep 消息提醒 on one line; they are not read.
       const lines = (await dialog.innerText())
+        .replace(/\u2060/g, '')
         .split('\n')
         .map((l) => l.trim())
         .filter(Boolean);
@@ -247,10 +250,8 @@ describe('schedules', () => {
       ]) {
         assert.ok(lines.includes(line), `About shows "${line}" (has ${JSON.stringify(lines)})`);
       }
-      assert.ok(
-        lines.some((l) => /ICP/.test(l)),
-        'About shows the ICP filing number',
-      );
+      // The filing number the web build was made with.
+      assert.ok(lines.includes(E2E_ICP_NUMBER), 'About shows the build’s filing number');
       await settled(dialog);
       await saveScreenshot(page, 'about');
       await press(dialog, 'button', '完成');
