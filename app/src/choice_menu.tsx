@@ -132,8 +132,10 @@ export function ChoiceMenu({
     if ([...key].length !== 1 || key === ' ') return false;
     // Typed letters: the next entry whose label begins with what was typed in a short while.
     const now = Date.now();
-    const text = (now - typed.current.at < TYPE_AHEAD_MS ? typed.current.text : '') + key;
-    typed.current = { text, at: now };
+    const typedText = (now - typed.current.at < TYPE_AHEAD_MS ? typed.current.text : '') + key;
+    typed.current = { text: typedText, at: now };
+    // The same letter again steps on to the next entry that begins with it.
+    const text = [...typedText].every((c) => c === key) ? key : typedText;
     const folded = text.toLocaleLowerCase();
     for (let step = text.length === 1 ? 1 : 0; step <= choices.length; step++) {
       const index = (Math.max(at, 0) + step) % choices.length;

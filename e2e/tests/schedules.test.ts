@@ -146,7 +146,7 @@ describe('schedules', () => {
       assert.deepEqual(order(await cardNames(page, '今天')), ['晨读', '夜跑']);
 
       await press(card(page, '晨读'), 'button', '更改状态');
-      await press(page, 'menuitem', '标为已完成');
+      await press(page, 'menuitemradio', '标为已完成');
 
       await waitForCounters(page, {
         全部: before.全部,

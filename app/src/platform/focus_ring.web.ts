@@ -57,12 +57,15 @@ export function showFocusRing(): void {
     }
     const box = el.getBoundingClientRect();
     const grow = RING_GAP + RING_WIDTH;
+    // On whole pixels, so that its edges are crisp rather than blended into the page.
+    const left = Math.round(box.left - grow);
+    const top = Math.round(box.top - grow);
     Object.assign(ring.style, {
       display: box.width > 0 ? 'block' : 'none',
-      left: `${box.left - grow}px`,
-      top: `${box.top - grow}px`,
-      width: `${box.width + 2 * grow}px`,
-      height: `${box.height + 2 * grow}px`,
+      left: `${left}px`,
+      top: `${top}px`,
+      width: `${Math.round(box.right + grow) - left}px`,
+      height: `${Math.round(box.bottom + grow) - top}px`,
       borderRadius: `${radiusOf(el) + grow}px`,
     });
     // Follows the control while a sheet slides or a list scrolls under it.

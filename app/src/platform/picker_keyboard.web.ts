@@ -1,7 +1,7 @@
 // The keyboard in the toolkit's pickers, in the browser: an opening dialog puts the focus on its
 // first control; the day grid is one Tab stop, walked with the arrow keys, Home/End (the week)
 // and PageUp/PageDown (the month); while the year list covers the grid, the days take no Tab.
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import type { PickerKind } from './toolkit_texts';
 
 const DAY = 'react-native-paper-dates-day-';
@@ -16,6 +16,11 @@ function firstControl(dialog: HTMLElement): HTMLElement | undefined {
 }
 
 type Ymd = { y: number; m: number; d: number };
+
+/** Only a change is written: the writes are watched, and an unchanged one would loop. */
+function setTabIndex(el: HTMLElement, value: number): void {
+  if (el.tabIndex !== value) el.tabIndex = value;
+}
 
 function ymdOf(el: Element): Ymd | null {
   const id = el.getAttribute('data-testid') ?? '';
@@ -66,6 +71,23 @@ function yearListShown(dialog: HTMLElement): boolean {
 }
 
 export function usePickerKeyboard(kind: PickerKind | null): void {
+  // The control that opened the pickers takes the focus back once the last one closes.
+  const opener = useRef<HTMLElement | null>(null);
+  const open = kind !== null;
+  useEffect(() => {
+    if (!open) return;
+    const active = document.activeElement;
+    opener.current =
+      active instanceof HTMLElement && !pickerDialog()?.contains(active) ? active : null;
+    return () => {
+      const from = opener.current;
+      requestAnimationFrame(() => {
+        const now = document.activeElement;
+        if ((!now || now === document.body) && from?.isConnected) from.focus();
+      });
+    };
+  }, [open]);
+
   useEffect(() => {
     if (!kind) return;
     let placed: HTMLElement | null = null;
@@ -73,6 +95,7 @@ export function usePickerKeyboard(kind: PickerKind | null): void {
     // The day that holds the grid's one Tab stop, kept across the month's redraws.
     let current: string | null = null;
     let pending: string | null = null;
+    let lastFocused: HTMLElement | null = null;
 
     const arrange = () => {
       const dialog = pickerDialog();
@@ -90,12 +113,12 @@ export function usePickerKeyboard(kind: PickerKind | null): void {
       let stop = grid.find((el) => el.dataset.testid === current && enabled(el));
       stop ??= grid.find((el) => enabled(el) && isSelected(el));
       stop ??= grid.find(enabled);
-      for (const el of grid) el.tabIndex = !covered && el === stop ? 0 : -1;
+      for (const el of grid) setTabIndex(el, !covered && el === stop ? 0 : -1);
       for (const id of ['prev-month', 'next-month']) {
         const button = dialog.querySelector<HTMLElement>(
           `[data-testid="react-native-paper-dates-${id}"]`,
         );
-        if (button) button.tabIndex = covered ? -1 : 0;
+        if (button) setTabIndex(button, covered ? -1 : 0);
       }
       // An opening dialog: the focus goes to its first control, not to the layer around it,
       // which the dialog's own focus trap picks once it is shown.
@@ -105,7 +128,15 @@ export function usePickerKeyboard(kind: PickerKind | null): void {
       }
       // The shade behind the dialog closes it on a tap; it is no stop for Tab (Escape closes).
       for (const el of dialog.querySelectorAll<HTMLElement>('[tabindex="0"]')) {
-        if (!el.matches(CONTROL) && !el.hasAttribute('role')) el.tabIndex = -1;
+        if (!el.matches(CONTROL) && !el.hasAttribute('role')) setTabIndex(el, -1);
+      }
+      // A control that went from under the focus (a chosen year, as the list closes): the
+      // heading that opens the list, or else the first control, takes it.
+      if (lastFocused && !lastFocused.isConnected && document.activeElement === document.body) {
+        const year = /^\d{4}$/.test(lastFocused.getAttribute('aria-label') ?? '');
+        const heading = dialog.querySelector<HTMLElement>('[aria-expanded]');
+        lastFocused = null;
+        (year && heading ? heading : firstControl(dialog))?.focus();
       }
       const active = document.activeElement;
       const onControl =
@@ -114,6 +145,10 @@ export function usePickerKeyboard(kind: PickerKind | null): void {
     };
 
     const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Tab') {
+        wrapTab(event);
+        return;
+      }
       const target = event.target;
       if (!(target instanceof HTMLElement) || !target.dataset.testid?.startsWith(DAY)) return;
       const at = ymdOf(target);
@@ -154,8 +189,26 @@ export function usePickerKeyboard(kind: PickerKind | null): void {
       turn.click();
     };
 
+    // Tab goes round within the dialog: past its last control to its first and back. The
+    // dialog layer's own trap does so through an empty stop of its own at either end.
+    const wrapTab = (event: KeyboardEvent) => {
+      const dialog = pickerDialog();
+      if (!dialog || !(event.target instanceof Node) || !dialog.contains(event.target)) return;
+      // Before the browser picks the next stop: a redraw may have given the shade its stop back.
+      arrange();
+      const stops = [...dialog.querySelectorAll<HTMLElement>(CONTROL)].filter(
+        (el) => el.tabIndex >= 0 && el.getClientRects().length > 0,
+      );
+      const [first, last] = [stops[0], stops[stops.length - 1]];
+      const to = event.shiftKey ? event.target === first && last : event.target === last && first;
+      if (!to) return;
+      event.preventDefault();
+      to.focus();
+    };
+
     const onFocus = (event: FocusEvent) => {
       const target = event.target;
+      if (target instanceof HTMLElement && pickerDialog()?.contains(target)) lastFocused = target;
       if (target instanceof HTMLElement && target.dataset.testid?.startsWith(DAY)) {
         current = target.dataset.testid;
       }
@@ -164,7 +217,13 @@ export function usePickerKeyboard(kind: PickerKind | null): void {
 
     arrange();
     const watch = new MutationObserver(arrange);
-    watch.observe(document.body, { childList: true, subtree: true });
+    // The toolkit sets a redrawn control's tabindex again; this puts it back.
+    watch.observe(document.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['tabindex'],
+    });
     document.addEventListener('keydown', onKey, true);
     document.addEventListener('focusin', onFocus, true);
     return () => {

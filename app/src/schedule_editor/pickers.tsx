@@ -18,14 +18,17 @@ function formatInWords(format: string): string {
   return format.replace('YYYY', '年').replace('MM', '月').replace('DD', '日');
 }
 
-registerTranslation('zh', {
+// The pickers' own locale, filled out beyond the library's zh texts (which start-up registers
+// under "zh"); its dates are formatted as zh-CN.
+const PICKER_LOCALE = 'zh-CN';
+
+registerTranslation(PICKER_LOCALE, {
   ...zh,
   notAccordingToDateFormat: (format) => `日期格式必须是 ${formatInWords(format)}`,
   dateFormatLabel: formatInWords,
   toggleKeyboard: '切换输入方式',
 });
 
-const PICKER_LOCALE = 'zh';
 /** How far the date picker reaches either side of today: 3,650 days. */
 const PICK_RANGE_SECONDS = 315_360_000;
 
