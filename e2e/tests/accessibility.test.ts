@@ -166,7 +166,7 @@ describe('accessibility', () => {
         .waitFor();
       await saveScreenshot(page, 'selected-day');
       await press(dateDialog, 'button', '输入日期');
-      await dateDialog.getByText('年/月/日', { exact: true }).waitFor();
+      await dateDialog.getByText('年/月/日', { exact: true }).first().waitFor();
       await expectClean(page, 'date picker, typing');
       await press(dateDialog, 'button', '保存');
       const timeDialog = page.getByRole('dialog').filter({ hasText: '选择时间' }).last();
