@@ -4,13 +4,13 @@
 // the same figure for a bare page that puts 10,000 one-line rows into the document.
 //   npm run bench:timeline [-- --runs 5] [-- --dist <web build>]
 // The list comes from a small stand-in for the service on 127.0.0.1, so only the page is timed.
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
+import { run } from './run.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { launchChromium } = await tsImport('../e2e/lib/browser.ts', import.meta.url);
@@ -27,25 +27,16 @@ function option(name, fallback) {
 const RUNS = Number(option('runs', '5'));
 
 // ---------------------------------------------------------------------------------------------
-// The web build, made in a folder of its own so that nobody's app/dist changes under them.
+// The web build as it ships, made in a folder of its own so that nobody's app/dist changes under
+// them.
 
 async function webBuild() {
   const given = option('dist', '');
   if (given) return path.resolve(given);
   const out = mkdtempSync(path.join(os.tmpdir(), 'orlavo-bench-web-'));
-  const env = { ...process.env, CI: '1' };
-  delete env.EXPO_PUBLIC_API_BASE_URL;
-  const code = await new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-      cwd: path.join(root, 'app'),
-      env,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    child.on('error', reject);
-    child.on('exit', resolve);
-  });
-  if (code !== 0) throw new Error(`web build failed (${code})`);
   process.on('exit', () => rmSync(out, { recursive: true, force: true }));
+  const script = path.join(root, 'app', 'scripts', 'build_web.mjs');
+  await run(process.execPath, [script, '--output-dir', out], { name: 'web build' });
   return out;
 }
 

@@ -1,15 +1,20 @@
 #!/usr/bin/env bash
-# Starts a throwaway PostgreSQL cluster on 127.0.0.1 for the service's tests and prints
+# Starts a throwaway PostgreSQL cluster on 127.0.0.1 for the service's tests, in a new folder of
+# its own and on a free port, and prints
 #   export PG_TEST_URL=postgres://postgres@127.0.0.1:<port>/postgres
+#   export PG_TEST_CLUSTER_DIR=<its folder>
 # on stdout (everything else goes to stderr), so either of these works:
 #   eval "$(scripts/pg-test-cluster.sh)"      or      source scripts/pg-test-cluster.sh
-# Running it again reuses the cluster if it is still up. `scripts/pg-test-cluster.sh stop`
-# stops it and removes its directory.
-# Settings: PG_TEST_DIR (default /tmp/orlavo-pg-test), PG_TEST_PORT (default 55432).
+# `scripts/pg-test-cluster.sh stop [folder]` (default: $PG_TEST_CLUSTER_DIR) stops that cluster
+# and removes its folder. Every start makes a new cluster, never reusing a running one, and stop
+# refuses any folder this script did not make, so runs side by side on one machine (or a cluster
+# someone else runs) are never stopped by another run.
+# Setting: TMPDIR, where the folder is made (default /tmp).
+
+# Marks a folder as made by this script; stop acts only where it finds it.
+PG_TEST_CLUSTER_MARK=.orlavo-pg-test-cluster
 
 pg_test_cluster_main() {
-  local dir="${PG_TEST_DIR:-/tmp/orlavo-pg-test}"
-  local port="${PG_TEST_PORT:-55432}"
   local bindir
   if command -v pg_config >/dev/null 2>&1 && [ -x "$(pg_config --bindir)/initdb" ]; then
     bindir="$(pg_config --bindir)"
@@ -28,35 +33,61 @@ pg_test_cluster_main() {
   fi
 
   if [ "${1:-}" = stop ]; then
-    if [ -d "$dir/data" ]; then
+    local dir="${2:-${PG_TEST_CLUSTER_DIR:-}}"
+    if [ -z "$dir" ]; then
+      echo "pg-test-cluster: stop which cluster? (a folder, or PG_TEST_CLUSTER_DIR)" >&2
+      return 1
+    fi
+    if [ ! -f "$dir/$PG_TEST_CLUSTER_MARK" ]; then
+      echo "pg-test-cluster: $dir was not made by this script; left alone" >&2
+      return 1
+    fi
+    if [ -f "$dir/data/postmaster.pid" ]; then
       "${as_owner[@]}" "$bindir/pg_ctl" -D "$dir/data" -m fast -w stop >&2 || true
     fi
     rm -rf "$dir"
     return 0
   fi
 
-  local url="postgres://postgres@127.0.0.1:$port/postgres"
-  if [ -f "$dir/data/PG_VERSION" ] && "${as_owner[@]}" "$bindir/pg_ctl" -D "$dir/data" status >/dev/null 2>&1; then
-    echo "pg-test-cluster: already running in $dir" >&2
-  else
-    if [ ! -f "$dir/data/PG_VERSION" ]; then
-      rm -rf "$dir"
-      mkdir -p "$dir"
-      if [ "$(id -u)" = 0 ]; then chown postgres: "$dir"; fi
-      # trust is acceptable only because the cluster is throwaway and listens on loopback alone.
-      "${as_owner[@]}" "$bindir/initdb" -D "$dir/data" -U postgres -A trust -E UTF8 --no-locale >"$dir/initdb.log" 2>&1 || {
-        cat "$dir/initdb.log" >&2
-        return 1
-      }
+  local dir
+  dir="$(mktemp -d "${TMPDIR:-/tmp}/orlavo-pg-test.XXXXXX")" || return 1
+  touch "$dir/$PG_TEST_CLUSTER_MARK"
+  if [ "$(id -u)" = 0 ]; then chown postgres: "$dir"; fi
+  # trust is acceptable only because the cluster is throwaway and listens on loopback alone.
+  "${as_owner[@]}" "$bindir/initdb" -D "$dir/data" -U postgres -A trust -E UTF8 --no-locale \
+    >"$dir/initdb.log" 2>&1 || {
+    cat "$dir/initdb.log" >&2
+    rm -rf "$dir"
+    return 1
+  }
+  # A port free now may be taken before the server binds it: then another one.
+  local port attempt
+  for attempt in 1 2 3 4 5; do
+    port="$(pg_test_cluster_free_port)" || break
+    rm -f "$dir/server.log"
+    if "${as_owner[@]}" "$bindir/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 30 \
+      -o "-c listen_addresses=127.0.0.1 -p $port -k $dir -c fsync=on -c max_connections=200" \
+      start >&2; then
+      local url="postgres://postgres@127.0.0.1:$port/postgres"
+      export PG_TEST_URL="$url" PG_TEST_CLUSTER_DIR="$dir"
+      echo "export PG_TEST_URL=$url"
+      echo "export PG_TEST_CLUSTER_DIR=$dir"
+      return 0
     fi
-    "${as_owner[@]}" "$bindir/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 30 \
-      -o "-c listen_addresses=127.0.0.1 -p $port -k $dir -c fsync=on -c max_connections=200" start >&2 || {
-      cat "$dir/server.log" >&2
-      return 1
-    }
+    grep -q 'could not bind\|already in use' "$dir/server.log" 2>/dev/null || break
+  done
+  cat "$dir/server.log" >&2 2>/dev/null
+  if [ -f "$dir/data/postmaster.pid" ]; then
+    "${as_owner[@]}" "$bindir/pg_ctl" -D "$dir/data" -m immediate -w stop >/dev/null 2>&1 || true
   fi
-  export PG_TEST_URL="$url"
-  echo "export PG_TEST_URL=$url"
+  rm -rf "$dir"
+  return 1
+}
+
+# A port on 127.0.0.1 that nothing listens on at this moment (the system picks it).
+pg_test_cluster_free_port() {
+  node -e "const s = require('net').createServer().listen(0, '127.0.0.1', () => {
+    console.log(s.address().port); s.close(); });"
 }
 
 pg_test_cluster_main "$@"

@@ -4,48 +4,21 @@
 // Settings as for the service (see the README's table); a WEB_ROOT set by the
 // caller is served as it is, without building.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { newestInput } from '../app/scripts/web_inputs.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
 const serverDir = path.join(root, 'server');
 
-/** What the web build is made from. */
-export const APP_SOURCES = [
-  'src',
-  'index.ts',
-  'app.json',
-  'assets',
-  'package.json',
-  'metro.config.js',
-  'scripts',
-];
-
-/** Newest modification time under `target` (a file or a folder), 0 when it does not exist. */
-export function newestMtime(target) {
-  let info;
-  try {
-    info = statSync(target);
-  } catch {
-    return 0;
-  }
-  if (!info.isDirectory()) return info.mtimeMs;
-  let newest = info.mtimeMs;
-  for (const entry of readdirSync(target)) {
-    newest = Math.max(newest, newestMtime(path.join(target, entry)));
-  }
-  return newest;
-}
-
-/** True when `dir`/dist has no index.html or is older than any of the app's sources. */
+/** True when `dir`/dist has no index.html or is older than any of the web build's inputs. */
 export function needsBuild(dir) {
   const index = path.join(dir, 'dist', 'index.html');
   if (!existsSync(index)) return true;
-  const built = statSync(index).mtimeMs;
-  return APP_SOURCES.some((source) => newestMtime(path.join(dir, source)) > built);
+  return newestInput(dir) > statSync(index).mtimeMs;
 }
 
 let current;

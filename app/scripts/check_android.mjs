@@ -3,12 +3,12 @@
 // says. Prints the bundle size and the total of the packed assets.
 //   node app/scripts/check_android.mjs
 //   node app/scripts/check_android.mjs --sizes DIR   (only the sizes, of the app in DIR)
-import { spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { run } from '../../scripts/run.mjs';
 
 const require = createRequire(import.meta.url);
 const { AndroidConfig } = require('expo/config-plugins');
@@ -18,28 +18,16 @@ const { manifestProblems } = require('./android_manifest.js');
 const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
 
-function run(command, args, cwd) {
-  const env = { ...process.env, CI: '1' };
-  return new Promise((resolve, reject) => {
-    const output = [];
-    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    child.stdout.on('data', (chunk) => output.push(chunk));
-    child.stderr.on('data', (chunk) => output.push(chunk));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      const text = Buffer.concat(output).toString();
-      if (code === 0) resolve(text);
-      else
-        reject(new Error(`${command} ${args.join(' ')} failed (${code}):\n${text.slice(-6000)}`));
-    });
-  });
+/** Runs an Expo command in `cwd`; its output shows only in the error should it fail. */
+async function expo(args, cwd) {
+  await run('npx', ['expo', ...args], { cwd, env: { ...process.env, CI: '1' } });
 }
 
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 /** Builds the Hermes bundle of the app in `appDir` into `dir`; gives its size and assets. */
 async function exportBundle(dir, appDir = APP_DIR) {
-  await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', dir], appDir);
+  await expo(['export', '--platform', 'android', '--output-dir', dir], appDir);
   const meta = JSON.parse(readFileSync(path.join(dir, 'metadata.json'), 'utf8'));
   const { bundle, assets } = meta.fileMetadata.android;
   return {
@@ -54,11 +42,7 @@ async function prebuild(dir) {
     cpSync(path.join(APP_DIR, entry), path.join(dir, entry), { recursive: true });
   }
   symlinkSync(path.join(APP_DIR, '..', 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  await run(
-    'npx',
-    ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', TEMPLATE],
-    dir,
-  );
+  await expo(['prebuild', '--platform', 'android', '--no-install', '--template', TEMPLATE], dir);
   const file = path.join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
   return AndroidConfig.Manifest.readAndroidManifestAsync(file);
 }

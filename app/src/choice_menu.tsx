@@ -1,19 +1,13 @@
 // A menu of fixed choices opened from a button, one of them current and checked: the arrow
 // keys, Home/End and typed letters move in it, Tab leaves it for the control after its button.
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import {
-  Platform,
-  StyleSheet,
-  View,
-  type Role,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, View, type Role, type StyleProp, type ViewStyle } from 'react-native';
 import { Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from './app_theme';
 import { AppIcon } from './icons';
 import { useBackAction } from './platform/back_action';
+import { isWeb } from './platform/os';
 import { focusAfter, focusWithin, useKeys } from './platform/menu_keys';
 
 export type Choice = { value: string; label: string };
@@ -22,7 +16,7 @@ export type Choice = { value: string; label: string };
 export type Leave = 'button' | 'next' | 'none';
 
 /** A single choice among entries: a radio item of a menu in the browser's terms. */
-const ITEM_ROLE = Platform.select<Role>({ web: 'menuitemradio' as Role, default: 'menuitem' });
+const itemRole = (): Role => (isWeb() ? ('menuitemradio' as Role) : 'menuitem');
 const TYPE_AHEAD_MS = 700;
 
 /** Keys on the button that open the menu: arrow down on its first entry, up on its last. */
@@ -164,7 +158,7 @@ export function ChoiceMenu({
               ref={(item: View | null) => {
                 items.current[index] = item;
               }}
-              role={ITEM_ROLE}
+              role={itemRole()}
               accessibilityState={{ checked }}
               aria-checked={checked}
               // One Tab stop for the whole menu: the arrow keys move between entries.

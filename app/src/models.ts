@@ -1,5 +1,11 @@
 // The two records the app passes around, their JSON forms and the reminder keys.
+import {
+  SCHEDULE_STATUSES as TERMS_STATUSES,
+  type ScheduleStatus as TermsStatus,
+  type ScheduleTimeType as TermsTimeType,
+} from '@orlavo/terms';
 import { Temporal, toLocal, type LocalDateTime } from './platform/local_time';
+import { padDigits, twoDigits } from './two_digits';
 
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -13,30 +19,22 @@ export class FormatError extends Error {
   }
 }
 
-export const ScheduleStatus = { todo: 'todo', doing: 'doing', done: 'done' } as const;
-export type ScheduleStatus = (typeof ScheduleStatus)[keyof typeof ScheduleStatus];
+export const ScheduleStatus = {
+  todo: 'todo',
+  doing: 'doing',
+  done: 'done',
+} as const satisfies { [S in TermsStatus]: S };
+export type ScheduleStatus = TermsStatus;
 /** Declaration order matters: labels are looked up by position. */
-export const SCHEDULE_STATUSES: readonly ScheduleStatus[] = ['todo', 'doing', 'done'];
+export const SCHEDULE_STATUSES: readonly ScheduleStatus[] = TERMS_STATUSES;
 
-export const ScheduleTimeType = { point: 'point', range: 'range' } as const;
-export type ScheduleTimeType = (typeof ScheduleTimeType)[keyof typeof ScheduleTimeType];
+export const ScheduleTimeType = {
+  point: 'point',
+  range: 'range',
+} as const satisfies { [T in TermsTimeType]: T };
+export type ScheduleTimeType = TermsTimeType;
 
-export const REMINDER_KEYS = ['none', 'at_start', '5m', '10m', '30m', '2h', 'custom'] as const;
-export type ReminderKey = (typeof REMINDER_KEYS)[number];
-
-export const REMINDER_LABELS: Readonly<Record<ReminderKey, string>> = {
-  none: '不提醒',
-  at_start: '日程开始时',
-  '5m': '提前 5 分钟',
-  '10m': '提前 10 分钟',
-  '30m': '提前 30 分钟',
-  '2h': '提前 2 小时',
-  custom: '自定义提醒',
-};
-
-export function isReminderKey(key: string): key is ReminderKey {
-  return (REMINDER_KEYS as readonly string[]).includes(key);
-}
+export { REMINDER_KEYS, REMINDER_LABELS, isReminderKey, type ReminderKey } from '@orlavo/terms';
 
 /** Text of a JSON value: strings unchanged, numbers in decimal, null/absent → fallback. */
 export function jsonText(value: JsonValue | undefined, fallback: string): string {
@@ -90,16 +88,11 @@ export function parseDateTime(text: string): LocalDateTime {
   }
 }
 
-function pad(value: number, width: number): string {
-  const digits = String(Math.abs(value)).padStart(width, '0');
-  return value < 0 ? `-${digits}` : digits;
-}
-
 /** The local ISO form the service receives: no zone, microseconds only when non-zero. */
 export function formatLocalIso(t: LocalDateTime): string {
-  const date = `${pad(t.year, 4)}-${pad(t.month, 2)}-${pad(t.day, 2)}`;
-  const time = `${pad(t.hour, 2)}:${pad(t.minute, 2)}:${pad(t.second, 2)}.${pad(t.millisecond, 3)}`;
-  return `${date}T${time}${t.microsecond === 0 ? '' : pad(t.microsecond, 3)}`;
+  const date = `${padDigits(t.year, 4)}-${twoDigits(t.month)}-${twoDigits(t.day)}`;
+  const time = `${twoDigits(t.hour)}:${twoDigits(t.minute)}:${twoDigits(t.second)}.${padDigits(t.millisecond, 3)}`;
+  return `${date}T${time}${t.microsecond === 0 ? '' : padDigits(t.microsecond, 3)}`;
 }
 
 function optionalDateTime(value: JsonValue | undefined): LocalDateTime | null {

@@ -16,6 +16,7 @@ import type {
   Scheduler,
   ScheduleRequest,
 } from './platform/scheduler_contract';
+import { twoDigits } from './two_digits';
 
 const SMALL_ICON = '@mipmap/ic_launcher';
 
@@ -66,13 +67,9 @@ function scheduler(): Scheduler {
   return plugin;
 }
 
-function pad2(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /** A schedule's start as reminder bodies show it: 3月5日 08:05. */
 function clock(time: LocalDateTime): string {
-  return `${time.month}月${time.day}日 ${pad2(time.hour)}:${pad2(time.minute)}`;
+  return `${time.month}月${time.day}日 ${twoDigits(time.hour)}:${twoDigits(time.minute)}`;
 }
 
 /** The notification id of a schedule id: a 31-bit polynomial hash of its UTF-16 code units. */

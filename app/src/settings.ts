@@ -1,5 +1,5 @@
 // The few settings of the app, fixed at build time through EXPO_PUBLIC_* variables.
-import { Platform } from 'react-native';
+import { isWeb } from './platform/os';
 
 // Expo inlines EXPO_PUBLIC_* only where they are read literally, so each is named in full here.
 function orDefault(value: string | undefined, fallback: string): string {
@@ -21,12 +21,12 @@ export function resolveBaseUrl(
   if (url.startsWith('https://')) return url;
   if (dev && LOOPBACK.test(`${url}/`)) return url;
   // The web build talks to whatever origin served it, which may be plain http on a LAN.
-  if (Platform.OS === 'web' && origin && url === `${origin}/api`) return url;
+  if (isWeb() && origin && url === `${origin}/api`) return url;
   throw new Error(`Service address must be https: ${url}`);
 }
 
 function webOrigin(): string | undefined {
-  if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+  if (!isWeb() || typeof window === 'undefined') return undefined;
   return window.location.origin;
 }
 

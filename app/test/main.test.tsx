@@ -2,12 +2,13 @@
 // with the phone's secure storage, push module and scheduler replaced by fakes.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { SERVICE_MESSAGES } from '@orlavo/terms';
 import { GREETING_MS, OrlavoApp, StartUp } from '../src/main';
 import { setLocalZoneFromDevice } from '../src/platform/local_time';
 import { settings } from '../src/settings';
 import { fakeSecureStore } from './fakes/secure_store';
 import { installPushModule, removePushModule, type FakePushModule } from './fakes/push_module';
-import { FAKE_MESSAGES, startFakeService, type FakeService } from './helpers/fake_service';
+import { startFakeService, type FakeService } from './helpers/fake_service';
 import { closedPort } from './helpers/http_server';
 import { fakeClockKeepingIo, until } from './helpers/real_time';
 import { freshScheduler } from './home_screen/kit';
@@ -157,7 +158,7 @@ describe('restoring at start', () => {
 
     expect(fakeSecureStore.entries.has('orlavo_token')).toBe(false);
     expect(await AsyncStorage.getItem('orlavo_user')).toBeNull();
-    expect(screen.queryByText(FAKE_MESSAGES.unauthorized)).toBeNull();
+    expect(screen.queryByText(SERVICE_MESSAGES.unauthorized)).toBeNull();
     expect(screen.queryByText('请求失败')).toBeNull();
     expect(screen.queryByText('登录后的初始化失败，请稍后重试')).toBeNull();
 

@@ -4,11 +4,11 @@
 // CPU slowed 4x), for the build as shipped and for the same build served uncompressed with the
 // full icon font. Android: bundle and packed assets of the app as shipped and of the same app
 // drawing its icons from the icon library (e2e/bench/library_icons.tsx).
-import { spawn } from 'node:child_process';
 import { cpSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
+import { run } from '../../scripts/run.mjs';
 import { launchChromium } from '../lib/browser.ts';
 import { APP_DIR, ARTIFACTS_DIR } from '../lib/paths.ts';
 import { startService, type RunningService } from '../lib/service.ts';
@@ -169,19 +169,10 @@ function buildSizes(root: string): string {
   return `JavaScript ${kb(js)} (${forms}), icon font ${kb(font)}`;
 }
 
-function androidSizes(appDir: string): Promise<string> {
+async function androidSizes(appDir: string): Promise<string> {
   const script = path.join(APP_DIR, 'scripts', 'check_android.mjs');
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [script, '--sizes', appDir], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const out: Buffer[] = [];
-    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
-    child.on('error', reject);
-    child.on('close', (code) =>
-      code === 0 ? resolve(Buffer.concat(out).toString().trim()) : reject(new Error(`${code}`)),
-    );
-  });
+  const { stdout } = await run(process.execPath, [script, '--sizes', appDir]);
+  return stdout.trim();
 }
 
 /** The app as shipped, with its icons drawn from the icon library instead of its own font. */

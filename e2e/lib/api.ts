@@ -1,4 +1,5 @@
 // Direct calls to the service, for putting a flow's starting data in place and reading results.
+import { localIso, type LocalDate } from './clock.ts';
 import type { Account } from './service.ts';
 
 export interface ScheduleBody {
@@ -15,6 +16,40 @@ export interface ScheduleBody {
 
 export interface StoredSchedule extends Required<ScheduleBody> {
   id: string;
+}
+
+/** A flow's schedule by the clock of the test date, for `scheduleOn`. */
+export interface ScheduleSeed extends Omit<ScheduleBody, 'time' | 'timeType' | 'endTime'> {
+  /** Days after the test date; negative before it. */
+  day?: number;
+  /** Local start time: hour and minute. */
+  at: [number, number];
+  /** Local end time on the same day, for a range. */
+  until?: [number, number];
+}
+
+/** Every field of a schedule; those not given as the editor leaves them. */
+function complete(body: ScheduleBody): Required<ScheduleBody> {
+  return {
+    timeType: 'point',
+    endTime: '',
+    location: '',
+    notes: '',
+    status: 'todo',
+    reminderType: 'none',
+    reminderTime: '',
+    ...body,
+  };
+}
+
+/** The schedule a seed describes, `date` being the test date. */
+export function scheduleOn(date: LocalDate, seed: ScheduleSeed): Required<ScheduleBody> {
+  const { day = 0, at, until, ...fields } = seed;
+  return complete({
+    ...fields,
+    time: localIso(date, at[0], at[1], day),
+    ...(until && { timeType: 'range', endTime: localIso(date, until[0], until[1], day) }),
+  });
 }
 
 export class ServiceClient {
@@ -37,17 +72,8 @@ export class ServiceClient {
   }
 
   async create(body: ScheduleBody): Promise<StoredSchedule> {
-    const full = {
-      timeType: 'point',
-      endTime: '',
-      location: '',
-      notes: '',
-      status: 'todo',
-      ...body,
-    };
-    const reminder = { reminderType: 'none', reminderTime: '', ...full };
     return (
-      (await this.request('POST', '/api/schedules', reminder)) as { schedule: StoredSchedule }
+      (await this.request('POST', '/api/schedules', complete(body))) as { schedule: StoredSchedule }
     ).schedule;
   }
 

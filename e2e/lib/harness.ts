@@ -9,6 +9,7 @@ import { watchConsole, type ConsoleWatch } from './console_watch.ts';
 import { ARTIFACTS_DIR } from './paths.ts';
 import { startService, type Account, type RunningService } from './service.ts';
 import { signIn, waitForTimeline } from './screens.ts';
+import { waitForSections } from './timeline.ts';
 import { ensureWebBuild } from './web_build.ts';
 
 export interface Harness {
@@ -46,6 +47,9 @@ export function useHarness(accounts: Account[]): () => Harness {
   };
 }
 
+/** What a signed-in page leaves in the browser's storage (the stored session), for later pages. */
+export type StoredSession = Awaited<ReturnType<BrowserContext['storageState']>>;
+
 export interface AppPage {
   context: BrowserContext;
   page: Page;
@@ -58,7 +62,7 @@ export interface OpenOptions {
   width?: number;
   height?: number;
   /** A stored session from an earlier context (AppPage.storage()). */
-  storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
+  storageState?: StoredSession;
   /** Script run in the page before any of the app's own, e.g. to break a browser API. */
   initScript?: string;
   /** Leaves the page on real time instead of 10:00 of the test date. */
@@ -134,10 +138,7 @@ export async function runFlow(
  * Signs the account in once through the login screen and gives the browser storage it leaves
  * (the stored session, today's greeting already recorded), for flows that start signed in.
  */
-export async function storedSession(
-  harness: Harness,
-  account: Account,
-): Promise<Awaited<ReturnType<BrowserContext['storageState']>>> {
+export async function storedSession(harness: Harness, account: Account): Promise<StoredSession> {
   const context = await harness.browser.newContext({ locale: 'zh-CN', timezoneId: ZONE });
   try {
     await context.clock.install({ time: instantAt(harness.date, START_HOUR) });
@@ -152,4 +153,17 @@ export async function storedSession(
   } finally {
     await context.close();
   }
+}
+
+/** The app signed in from a stored session (`storedSession`), with its list loaded. */
+export async function home(
+  t: TestContext,
+  harness: Harness,
+  session: StoredSession,
+  options: Omit<OpenOptions, 'storageState'> = {},
+): Promise<AppPage> {
+  const app = await openApp(t, harness, { ...options, storageState: session });
+  await waitForTimeline(app.page);
+  await waitForSections(app.page);
+  return app;
 }

@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { run } from '../../scripts/run.mjs';
 import { REPO_ROOT, SERVER_DIR } from './paths.ts';
 
 export interface Account {
@@ -149,21 +150,24 @@ async function stopGroup(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
-function runAccountCommand(account: Account, env: NodeJS.ProcessEnv, log: string[]): Promise<void> {
+async function runAccountCommand(
+  account: Account,
+  env: NodeJS.ProcessEnv,
+  log: string[],
+): Promise<void> {
   const args = ['run', 'user', '-w', 'server', '--', 'add', account.account];
   args.push('--name', account.name, '--nickname', account.nickname);
-  return new Promise((resolve, reject) => {
-    const child = spawn('npm', args, { cwd: REPO_ROOT, env, stdio: ['pipe', 'pipe', 'pipe'] });
-    const out: string[] = [];
-    child.stdout.on('data', (chunk: Buffer) => out.push(chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => out.push(chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      log.push(out.join(''));
-      if (code === 0) resolve();
-      else reject(new Error(`account command failed (exit ${code}):\n${out.join('')}`));
-    });
+  try {
     // The password goes in on stdin so it never shows in a process list.
-    child.stdin.end(`${account.password}\n`);
-  });
+    const { output } = await run('npm', args, {
+      cwd: REPO_ROOT,
+      env,
+      input: `${account.password}\n`,
+      name: 'account command',
+    });
+    log.push(output);
+  } catch (error) {
+    log.push((error as { output?: string }).output ?? '');
+    throw error;
+  }
 }

@@ -4,10 +4,16 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { ServiceClient } from '../lib/api.ts';
+import { scheduleOn, ServiceClient, type ScheduleSeed } from '../lib/api.ts';
 import { checkPage } from '../lib/axe.ts';
-import { localIso } from '../lib/clock.ts';
-import { openApp, runFlow, storedSession, useHarness, type AppPage } from '../lib/harness.ts';
+import {
+  home,
+  openApp,
+  runFlow,
+  storedSession,
+  useHarness,
+  type StoredSession,
+} from '../lib/harness.ts';
 import {
   fillLogin,
   greeting,
@@ -16,11 +22,10 @@ import {
   press,
   settled,
   waitForText,
-  waitForTimeline,
 } from '../lib/screens.ts';
 import { saveScreenshot } from '../lib/screenshots.ts';
 import type { Account } from '../lib/service.ts';
-import { card, choose, editor, waitForSections } from '../lib/timeline.ts';
+import { card, choose, editor } from '../lib/timeline.ts';
 
 const HE: Account = { account: 'he', password: 'lotus-pond-5', name: '何田', nickname: '田田' };
 const KONG: Account = { account: 'kong', password: 'empty-sky-8', name: '空山', nickname: '' };
@@ -43,34 +48,29 @@ async function expectClean(page: Page, where: string): Promise<void> {
 
 describe('accessibility', () => {
   const harness = useHarness([HE, KONG]);
-  let session: Awaited<ReturnType<AppPage['storage']>>;
-  let emptySession: Awaited<ReturnType<AppPage['storage']>>;
+  let session: StoredSession;
+  let emptySession: StoredSession;
 
   before(async () => {
     const d = harness().date;
     const service = await ServiceClient.signIn(harness().service.url, HE);
-    await service.create({
-      name: '设计评审',
-      time: localIso(d, 14, 0),
-      timeType: 'range',
-      endTime: localIso(d, 15, 30),
-      location: '西湖区文三路 90 号',
-      notes: '准备新版首页的三个方案',
-      reminderType: '30m',
-    });
-    await service.create({ name: '早餐', time: localIso(d, 8, 0), status: 'done' });
-    await service.create({ name: '家庭聚餐', time: localIso(d, 18, 30, 3) });
-    await service.create({ name: '晨跑', time: localIso(d, 7, 0, -1), status: 'doing' });
+    const seeds: ScheduleSeed[] = [
+      {
+        name: '设计评审',
+        at: [14, 0],
+        until: [15, 30],
+        location: '西湖区文三路 90 号',
+        notes: '准备新版首页的三个方案',
+        reminderType: '30m',
+      },
+      { name: '早餐', at: [8, 0], status: 'done' },
+      { name: '家庭聚餐', day: 3, at: [18, 30] },
+      { name: '晨跑', day: -1, at: [7, 0], status: 'doing' },
+    ];
+    for (const seed of seeds) await service.create(scheduleOn(d, seed));
     session = await storedSession(harness(), HE);
     emptySession = await storedSession(harness(), KONG);
   });
-
-  async function home(t: Parameters<typeof openApp>[0], width = 412, stored = session) {
-    const app = await openApp(t, harness(), { width, storageState: stored, bypassCSP: true });
-    await waitForTimeline(app.page);
-    await waitForSections(app.page);
-    return app;
-  }
 
   test('login and the greeting', async (t) => {
     const app = await openApp(t, harness(), { bypassCSP: true });
@@ -89,7 +89,7 @@ describe('accessibility', () => {
   for (const width of [412, 1280]) {
     test(`home at ${width} wide, empty and with schedules`, async (t) => {
       for (const stored of [emptySession, session]) {
-        const app = await home(t, width, stored);
+        const app = await home(t, harness(), stored, { width, bypassCSP: true });
         await runFlow(t, app, async ({ page }) => {
           await expectClean(page, `home ${width}`);
           if (width === 1280 && stored === session) {
@@ -103,7 +103,7 @@ describe('accessibility', () => {
   }
 
   test('drawer, About, delete dialog, map sheet and a floating message', async (t) => {
-    const app = await home(t);
+    const app = await home(t, harness(), session, { bypassCSP: true });
     await runFlow(t, app, async ({ page }) => {
       await press(page, 'button', '打开导航菜单');
       await page.waitForTimeout(400);
@@ -148,7 +148,7 @@ describe('accessibility', () => {
   });
 
   test('editor (point), date and time pickers', async (t) => {
-    const app = await home(t);
+    const app = await home(t, harness(), session, { bypassCSP: true });
     await runFlow(t, app, async ({ page }) => {
       await press(page, 'button', '添加日程');
       await settled(editor(page));
@@ -181,7 +181,7 @@ describe('accessibility', () => {
   });
 
   test('the accessibility tree: selected segment, expanded menus, values, the checked status', async (t) => {
-    const app = await home(t);
+    const app = await home(t, harness(), session, { bypassCSP: true });
     await runFlow(t, app, async ({ page }) => {
       await press(page, 'button', '添加日程');
       await settled(editor(page));

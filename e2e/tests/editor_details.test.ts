@@ -2,34 +2,27 @@
 // at the shown year, and the editor's own messages leave its submit button free.
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
-import { ServiceClient } from '../lib/api.ts';
-import { localIso, START_HOUR } from '../lib/clock.ts';
-import { openApp, runFlow, storedSession, useHarness, type AppPage } from '../lib/harness.ts';
+import { scheduleOn, ServiceClient } from '../lib/api.ts';
+import { START_HOUR } from '../lib/clock.ts';
+import { home, runFlow, storedSession, useHarness, type StoredSession } from '../lib/harness.ts';
 import { floatingMessage, waitUntilClear } from '../lib/overlap.ts';
-import { control, press, waitForText, waitForTimeline } from '../lib/screens.ts';
+import { control, press, waitForText } from '../lib/screens.ts';
 import { saveScreenshot } from '../lib/screenshots.ts';
 import type { Account } from '../lib/service.ts';
-import { card, choose, editor, waitForSections } from '../lib/timeline.ts';
+import { card, choose, editor } from '../lib/timeline.ts';
 import type { Page } from 'playwright-core';
 
 const SONG: Account = { account: 'song', password: 'pine-wind-5', name: '宋岚', nickname: '岚岚' };
 
 describe('editor details', () => {
   const harness = useHarness([SONG]);
-  let session: Awaited<ReturnType<AppPage['storage']>>;
+  let session: StoredSession;
   let service: ServiceClient;
 
   before(async () => {
     session = await storedSession(harness(), SONG);
     service = await ServiceClient.signIn(harness().service.url, SONG);
   });
-
-  async function home(t: Parameters<typeof openApp>[0], width: number): Promise<AppPage> {
-    const app = await openApp(t, harness(), { storageState: session, width });
-    await waitForTimeline(app.page);
-    await waitForSections(app.page);
-    return app;
-  }
 
   /** Opens the date dialog of the editor's start tile, then its year list. */
   async function openYearList(page: Page) {
@@ -72,8 +65,8 @@ describe('editor details', () => {
       const { year } = harness().date;
       const later = { ...harness().date, year: year + 5 };
       await service.clear();
-      await service.create({ name: '五年之约', time: localIso(later, START_HOUR + 2) });
-      const app = await home(t, width);
+      await service.create(scheduleOn(later, { name: '五年之约', at: [START_HOUR + 2, 0] }));
+      const app = await home(t, harness(), session, { width });
       await runFlow(t, app, async ({ page }) => {
         await press(page, 'button', '添加日程');
         let dialog = await openYearList(page);
@@ -90,7 +83,7 @@ describe('editor details', () => {
     });
 
     test(`${width} wide: the editor's own message leaves its submit button free`, async (t) => {
-      const app = await home(t, width);
+      const app = await home(t, harness(), session, { width });
       await runFlow(t, app, async ({ page }) => {
         await press(page, 'button', '添加日程');
         const form = editor(page);

@@ -3,9 +3,15 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { ServiceClient } from '../lib/api.ts';
-import { localIso } from '../lib/clock.ts';
-import { openApp, runFlow, storedSession, useHarness, type AppPage } from '../lib/harness.ts';
+import { scheduleOn, ServiceClient } from '../lib/api.ts';
+import {
+  home,
+  openApp,
+  runFlow,
+  storedSession,
+  useHarness,
+  type StoredSession,
+} from '../lib/harness.ts';
 import { focused, tabTo } from '../lib/keyboard.ts';
 import {
   loginScreen,
@@ -40,24 +46,15 @@ function editorShown(page: Page) {
 
 describe('keyboard and the browser keys', () => {
   const harness = useHarness([MU, SHI]);
-  let session: Awaited<ReturnType<AppPage['storage']>>;
+  let session: StoredSession;
 
   before(async () => {
     const service = await ServiceClient.signIn(harness().service.url, SHI);
-    await service.create({
-      name: '读书会',
-      time: localIso(harness().date, 15, 0),
-      location: '书房',
-    });
+    await service.create(
+      scheduleOn(harness().date, { name: '读书会', at: [15, 0], location: '书房' }),
+    );
     session = await storedSession(harness(), SHI);
   });
-
-  async function home(t: Parameters<typeof openApp>[0], options = {}) {
-    const app = await openApp(t, harness(), { storageState: session, ...options });
-    await waitForTimeline(app.page);
-    await waitForSections(app.page);
-    return app;
-  }
 
   test('sign in, add, change the status, delete and sign out with the keyboard alone', async (t) => {
     const app = await openApp(t, harness());
@@ -144,7 +141,7 @@ describe('keyboard and the browser keys', () => {
   });
 
   test('a wide window reads in order: app bar, header, each card’s buttons, the add button', async (t) => {
-    const app = await home(t, { width: 1280 });
+    const app = await home(t, harness(), session, { width: 1280 });
     await runFlow(t, app, async ({ page }) => {
       // The user chip is for reading: no stop of its own.
       assert.deepEqual(await tabTo(page, '添加日程'), [
@@ -163,7 +160,7 @@ describe('keyboard and the browser keys', () => {
   });
 
   test('Escape closes one layer a press, even from the focused name field', async (t) => {
-    const app = await home(t);
+    const app = await home(t, harness(), session);
     await runFlow(t, app, async ({ page }) => {
       await press(page, 'button', '添加日程');
       await editorShown(page).waitFor();
@@ -197,7 +194,7 @@ describe('keyboard and the browser keys', () => {
   });
 
   test('Back closes the editor, then the drawer; the app stays and Forward opens nothing', async (t) => {
-    const app = await home(t);
+    const app = await home(t, harness(), session);
     await runFlow(t, app, async ({ page }) => {
       const url = page.url();
       const entries = await page.evaluate(() => history.length);

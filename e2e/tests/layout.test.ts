@@ -4,9 +4,8 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { ServiceClient } from '../lib/api.ts';
-import { localIso } from '../lib/clock.ts';
-import { openApp, runFlow, storedSession, useHarness, type AppPage } from '../lib/harness.ts';
+import { scheduleOn, ServiceClient, type ScheduleSeed } from '../lib/api.ts';
+import { openApp, runFlow, storedSession, useHarness, type StoredSession } from '../lib/harness.ts';
 import { controls, loginScreen, panel, press, settled, waitForTimeline } from '../lib/screens.ts';
 import { saveScreenshot } from '../lib/screenshots.ts';
 import type { Account } from '../lib/service.ts';
@@ -60,34 +59,28 @@ async function toTop(page: Page): Promise<void> {
 
 describe('layout', () => {
   const harness = useHarness([YUN]);
-  let session: Awaited<ReturnType<AppPage['storage']>>;
+  let session: StoredSession;
 
   before(async () => {
     const service = await ServiceClient.signIn(harness().service.url, YUN);
     const d = harness().date;
-    const seeds = [
-      { name: '家庭聚餐', time: localIso(d, 18, 30, 3), location: '外婆家（湖滨店）' },
-      { name: '提交项目周报', time: localIso(d, 9, 0, 1), reminderType: '2h' },
+    const seeds: ScheduleSeed[] = [
+      { name: '家庭聚餐', day: 3, at: [18, 30], location: '外婆家（湖滨店）' },
+      { name: '提交项目周报', day: 1, at: [9, 0], reminderType: '2h' },
       {
         name: '设计评审',
-        time: localIso(d, 14, 0),
-        timeType: 'range' as const,
-        endTime: localIso(d, 15, 30),
+        at: [14, 0],
+        until: [15, 30],
         location: '西湖区文三路 90 号',
         notes: '准备新版首页的三个方案',
         reminderType: '30m',
       },
-      { name: '健身', time: localIso(d, 19, 0), status: 'doing' as const },
-      { name: '早餐', time: localIso(d, 8, 0), status: 'done' as const },
-      {
-        name: '读书会',
-        time: localIso(d, 20, 0, -2),
-        location: '晓风书屋',
-        status: 'done' as const,
-      },
-      { name: '整理照片', time: localIso(d, 21, 0, -1) },
+      { name: '健身', at: [19, 0], status: 'doing' },
+      { name: '早餐', at: [8, 0], status: 'done' },
+      { name: '读书会', day: -2, at: [20, 0], location: '晓风书屋', status: 'done' },
+      { name: '整理照片', day: -1, at: [21, 0] },
     ];
-    for (const seed of seeds) await service.create(seed);
+    for (const seed of seeds) await service.create(scheduleOn(d, seed));
     session = await storedSession(harness(), YUN);
   });
 

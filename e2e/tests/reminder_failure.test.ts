@@ -2,8 +2,7 @@
 // sent, and nothing escapes to the console as an error or an unhandled rejection.
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
-import { ServiceClient } from '../lib/api.ts';
-import { localIso } from '../lib/clock.ts';
+import { scheduleOn, ServiceClient } from '../lib/api.ts';
 import { openApp, runFlow, useHarness } from '../lib/harness.ts';
 import { press, signIn, waitForTimeline } from '../lib/screens.ts';
 import type { Account } from '../lib/service.ts';
@@ -30,9 +29,11 @@ describe('a scheduler that fails', () => {
   before(async () => {
     const service = await ServiceClient.signIn(harness().service.url, HE);
     const d = harness().date;
-    await service.create({ name: '午间提醒', time: localIso(d, 11, 0), reminderType: '10m' });
-    await service.create({ name: '明早例会', time: localIso(d, 9, 0, 1), reminderType: '2h' });
-    await service.create({ name: '不提醒的事', time: localIso(d, 15, 0) });
+    await service.create(scheduleOn(d, { name: '午间提醒', at: [11, 0], reminderType: '10m' }));
+    await service.create(
+      scheduleOn(d, { name: '明早例会', day: 1, at: [9, 0], reminderType: '2h' }),
+    );
+    await service.create(scheduleOn(d, { name: '不提醒的事', at: [15, 0] }));
   });
 
   test('the list still shows, with no console error, after sign-in, reload and refresh', async (t) => {

@@ -2,18 +2,10 @@
 // to a place on a map, and the About dialog.
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
-import { ServiceClient } from '../lib/api.ts';
+import { scheduleOn, ServiceClient } from '../lib/api.ts';
 import { cardTime, localIso, START_HOUR } from '../lib/clock.ts';
-import { openApp, runFlow, storedSession, useHarness, type AppPage } from '../lib/harness.ts';
-import {
-  control,
-  panel,
-  press,
-  settled,
-  text,
-  waitForText,
-  waitForTimeline,
-} from '../lib/screens.ts';
+import { home, runFlow, storedSession, useHarness, type StoredSession } from '../lib/harness.ts';
+import { control, panel, press, settled, text, waitForText } from '../lib/screens.ts';
 import { saveScreenshot } from '../lib/screenshots.ts';
 import type { Account } from '../lib/service.ts';
 import { E2E_ICP_NUMBER } from '../lib/web_build.ts';
@@ -27,14 +19,13 @@ import {
   pickDateTime,
   sectionOf,
   waitForCounters,
-  waitForSections,
 } from '../lib/timeline.ts';
 
 const QIU: Account = { account: 'qiu', password: 'autumn-river-7', name: '秋水', nickname: '阿秋' };
 
 describe('schedules', () => {
   const harness = useHarness([QIU]);
-  let session: Awaited<ReturnType<AppPage['storage']>>;
+  let session: StoredSession;
   let service: ServiceClient;
 
   before(async () => {
@@ -42,16 +33,8 @@ describe('schedules', () => {
     service = await ServiceClient.signIn(harness().service.url, QIU);
   });
 
-  /** The app, signed in (restored from storage) with its list loaded. */
-  async function home(t: Parameters<typeof openApp>[0]): Promise<AppPage> {
-    const app = await openApp(t, harness(), { storageState: session });
-    await waitForTimeline(app.page);
-    await waitForSections(app.page);
-    return app;
-  }
-
   test('a point schedule for today, with place, notes and a 10-minute reminder', async (t) => {
-    const app = await home(t);
+    const app = await home(t, harness(), session);
     await runFlow(t, app, async ({ page }) => {
       const before = await counters(page);
       await press(page, 'button', '添加日程');
@@ -98,7 +81,7 @@ describe('schedules', () => {
   });
 
   test('a range schedule for tomorrow goes to 未来, and editing it saves the change', async (t) => {
-    const app = await home(t);
+    const app = await home(t, harness(), session);
     const tomorrow = nextDay(harness().date);
     await runFlow(t, app, async ({ page }) => {
       await press(page, 'button', '添加日程');
@@ -137,9 +120,9 @@ describe('schedules', () => {
 
   test('a finished schedule is struck through, counted, and follows the open ones', async (t) => {
     const date = harness().date;
-    await service.create({ name: '晨读', time: localIso(date, 10, 30) });
-    await service.create({ name: '夜跑', time: localIso(date, 20, 0) });
-    const app = await home(t);
+    await service.create(scheduleOn(date, { name: '晨读', at: [10, 30] }));
+    await service.create(scheduleOn(date, { name: '夜跑', at: [20, 0] }));
+    const app = await home(t, harness(), session);
     await runFlow(t, app, async ({ page }) => {
       const before = await counters(page);
       const order = (names: string[]) => names.filter((n) => n === '晨读' || n === '夜跑');
@@ -165,8 +148,8 @@ describe('schedules', () => {
   });
 
   test('deleting asks first: 取消 keeps the schedule, 删除 removes it', async (t) => {
-    await service.create({ name: '临时会议', time: localIso(harness().date, 16, 0) });
-    const app = await home(t);
+    await service.create(scheduleOn(harness().date, { name: '临时会议', at: [16, 0] }));
+    const app = await home(t, harness(), session);
     await runFlow(t, app, async ({ page }) => {
       const before = await counters(page);
       await press(card(page, '临时会议'), 'button', '删除');
@@ -194,8 +177,8 @@ describe('schedules', () => {
 
   test('the map sheet opens the encoded address on either map service', async (t) => {
     const location = '西湖 (East) A&B=C';
-    await service.create({ name: '湖边散步', time: localIso(harness().date, 17, 0), location });
-    const app = await home(t);
+    await service.create(scheduleOn(harness().date, { name: '湖边散步', at: [17, 0], location }));
+    const app = await home(t, harness(), session);
     const opened: string[] = [];
     // The map services are outside; answer for them and keep the address asked for.
     await app.context.route(/^https:\/\/(uri\.amap\.com|api\.map\.baidu\.com)\//, (route) => {
@@ -227,7 +210,7 @@ describe('schedules', () => {
   });
 
   test('the About dialog', async (t) => {
-    const app = await home(t);
+    const app = await home(t, harness(), session);
     await runFlow(t, app, async ({ page }) => {
       await press(page, 'button', '关于');
       const dialog = panel(page, '关于澜栖', '完成');

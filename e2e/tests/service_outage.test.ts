@@ -1,15 +1,22 @@
 // The service stops in the middle of a session: what the user typed comes back with a word, and
 // once the service is up again (same database) one press stores it, once.
 import assert from 'node:assert/strict';
-import { before, describe, test } from 'node:test';
-import { ServiceClient } from '../lib/api.ts';
-import { localIso, START_HOUR } from '../lib/clock.ts';
-import { openApp, runFlow, storedSession, useHarness, type AppPage } from '../lib/harness.ts';
+import { before, describe, test, type TestContext } from 'node:test';
+import { scheduleOn, ServiceClient } from '../lib/api.ts';
+import { START_HOUR } from '../lib/clock.ts';
+import {
+  home as openHome,
+  runFlow,
+  storedSession,
+  useHarness,
+  type AppPage,
+  type StoredSession,
+} from '../lib/harness.ts';
 import { floatingMessage, waitUntilClear } from '../lib/overlap.ts';
-import { control, press, waitForText, waitForTimeline } from '../lib/screens.ts';
+import { control, press, waitForText } from '../lib/screens.ts';
 import { saveScreenshot } from '../lib/screenshots.ts';
 import type { Account } from '../lib/service.ts';
-import { card, editor, sectionOf, waitForSections } from '../lib/timeline.ts';
+import { card, editor, sectionOf } from '../lib/timeline.ts';
 
 const HE: Account = { account: 'he', password: 'lotus-pond-3', name: '何田', nickname: '田田' };
 
@@ -17,7 +24,7 @@ const NOT_SAVED = '无法连接服务，未能保存';
 
 describe('the service stops mid-session', () => {
   const harness = useHarness([HE]);
-  let session: Awaited<ReturnType<AppPage['storage']>>;
+  let session: StoredSession;
   let service: ServiceClient;
 
   before(async () => {
@@ -25,11 +32,10 @@ describe('the service stops mid-session', () => {
     service = await ServiceClient.signIn(harness().service.url, HE);
   });
 
-  async function home(t: Parameters<typeof openApp>[0], width = 412): Promise<AppPage> {
-    const app = await openApp(t, harness(), { storageState: session, width });
+  /** The home page, whose list loads may then find the service gone. */
+  async function home(t: TestContext, width = 412): Promise<AppPage> {
+    const app = await openHome(t, harness(), session, { width });
     app.console.allowRefusedConnection('/api/schedules');
-    await waitForTimeline(app.page);
-    await waitForSections(app.page);
     return app;
   }
 
@@ -86,7 +92,7 @@ describe('the service stops mid-session', () => {
   });
 
   test('wide window: a status change while it is down is told and changes nothing', async (t) => {
-    await service.create({ name: '交房租', time: localIso(harness().date, START_HOUR + 2) });
+    await service.create(scheduleOn(harness().date, { name: '交房租', at: [START_HOUR + 2, 0] }));
     const app = await home(t, 1280);
     t.after(() => harness().service.resume());
     await runFlow(t, app, async ({ page }) => {

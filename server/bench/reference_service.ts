@@ -4,9 +4,9 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../src/app.ts';
 import { Auth } from '../src/auth.ts';
-import { openDatabase } from '../src/db.ts';
-import { Repository } from '../src/repository.ts';
-import { listBody } from '../src/routes/schedules.ts';
+import { openDatabase } from '../src/db/index.ts';
+import { Repository } from '../src/repository/index.ts';
+import { listBody, listSchedules } from '../test/list_reference.ts';
 
 const database = openDatabase(process.env.DATABASE_URL ?? '');
 const repo = new Repository(database);
@@ -15,7 +15,7 @@ const app = buildApp({ repo });
 app.get('/reference/schedules', async (request, reply) => {
   const session = await auth.authenticate(request.headers.authorization);
   if (!session) return reply.code(401).send({});
-  const body = listBody(await repo.listSchedules(session.user.id));
+  const body = listBody(await listSchedules(repo, session.user.id));
   return reply.type('application/json; charset=utf-8').send(body);
 });
 await app.listen({ host: '127.0.0.1', port: 0 });

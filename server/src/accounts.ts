@@ -1,6 +1,7 @@
+// The first account, made with a random password on a service that has none.
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from './auth.ts';
-import type { Repository } from './repository.ts';
+import type { Repository } from './repository/index.ts';
 
 export const FIRST_ACCOUNT = 'orlavo';
 /** So that the app bar's "name · nickname" does not end in a bare separator; changed with `set`. */

@@ -1,3 +1,4 @@
+// The fastify app: limits, security headers, errors, request logs, the routes and the web build.
 import http from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
@@ -11,7 +12,7 @@ import Fastify, {
 import { AnswerCache } from './answer_cache.ts';
 import { Auth, type Clock } from './auth.ts';
 import { messages } from './messages.ts';
-import type { Repository } from './repository.ts';
+import type { Repository } from './repository/index.ts';
 import { FeedAccess } from './feeds.ts';
 import { loginRoute, sessionRoutes } from './routes/auth.ts';
 import { feedRoutes } from './routes/feeds.ts';
@@ -20,8 +21,7 @@ import { scheduleRoutes } from './routes/schedules.ts';
 import './routes/session.ts';
 import { listCacheBytesFrom, type LogLevel } from './settings.ts';
 import type { WebRoot } from './web_root.ts';
-
-export const BODY_LIMIT_BYTES = 64 * 1024;
+import { BODY_LIMIT_BYTES } from '@orlavo/terms';
 
 // The web build is one bundle from the same origin; its styles are injected at run time and its
 // icon font is a file of the build.

@@ -1,6 +1,7 @@
+// Passwords, session tokens and the throttling of failed sign-ins.
 import { createHash, randomBytes } from 'node:crypto';
 import { Algorithm, hash, verify } from '@node-rs/argon2';
-import type { Repository, UserRow } from './repository.ts';
+import type { Repository, UserRow } from './repository/index.ts';
 
 /** OWASP's argon2id parameters: 19 MiB, 2 passes, 1 lane. */
 const argon2Options = {

@@ -3,9 +3,9 @@
 // from the command line, where other users of the machine could read them.
 import { parseArgs } from 'node:util';
 import { hashPassword, isValidAccount } from './auth.ts';
-import { migrate, openDatabase } from './db.ts';
+import { migrate, openDatabase } from './db/index.ts';
 import { feedUrl, resetFeedSecret } from './feeds.ts';
-import { Repository } from './repository.ts';
+import { Repository } from './repository/index.ts';
 import { databaseUrlFrom, readSettings } from './settings.ts';
 
 const MIN_PASSWORD_LENGTH = 8;

@@ -1,13 +1,8 @@
 // A user's schedules as one iCalendar object for calendar apps that subscribe to the feed.
 import { duration, floatingDateTime, IcsWriter, utcDateTime } from './ics.ts';
 import { secondsBetween, type StoredTime } from './local_time.ts';
-import type { FeedSchedule } from './repository.ts';
-
-const statusCategory: Record<string, string> = {
-  todo: '待完成',
-  doing: '进行中',
-  done: '已完成',
-};
+import type { FeedSchedule } from './repository/index.ts';
+import { STATUS_LABELS, type ScheduleStatus } from '@orlavo/terms';
 
 /**
  * The feed's text. Schedules are wall-clock times without a zone, so they are written as floating
@@ -45,7 +40,7 @@ export function feedCalendar(schedules: readonly FeedSchedule[], domain: string)
     if (s.notes !== '') ics.textValue('DESCRIPTION', s.notes);
     // An event's STATUS says only whether it takes place; progress goes into its category.
     ics.raw('STATUS', 'CONFIRMED');
-    const category = statusCategory[s.status];
+    const category = STATUS_LABELS[s.status as ScheduleStatus];
     if (category) ics.textValue('CATEGORIES', category);
     // As on the phone: a reminder at reminderTime whatever the key, and none once the schedule
     // is finished. Relative to the start, since an absolute trigger would have to be in UTC.

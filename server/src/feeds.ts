@@ -1,7 +1,7 @@
 // Private calendar feeds: one secret per account, kept only as its SHA-256 like a session token.
 import type { Clock } from './auth.ts';
 import { hashToken, MAX_FAILURES_PER_ADDRESS, newToken, THROTTLE_WINDOW_MS } from './auth.ts';
-import type { Repository } from './repository.ts';
+import type { Repository } from './repository/index.ts';
 
 const FEED_FILE = /^([A-Za-z0-9_-]{43})\.ics$/;
 

@@ -1,11 +1,12 @@
+// The service's process: settings, database, one or several workers, signals, certificate reload.
 import cluster, { type Worker } from 'node:cluster';
 import { readFile } from 'node:fs/promises';
 import type https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { createFirstAccount } from './accounts.ts';
 import { buildApp } from './app.ts';
-import { migrate, openDatabase, type Database } from './db.ts';
-import { Repository } from './repository.ts';
+import { migrate, openDatabase, type Database } from './db/index.ts';
+import { Repository } from './repository/index.ts';
 import { describeDatabase, listeningUrl, readSettings, type Settings } from './settings.ts';
 import { WebRoot } from './web_root.ts';
 

@@ -1,32 +1,26 @@
+// A schedule body as clients send it, checked and turned into the fields the service stores.
 import { minusMinutes, parseLocalDateTime, type StoredTime } from './local_time.ts';
 import { messages } from './messages.ts';
-
-export const timeTypes = ['point', 'range'] as const;
-export const statuses = ['todo', 'doing', 'done'] as const;
-export type TimeType = (typeof timeTypes)[number];
-export type Status = (typeof statuses)[number];
-
-/** Offsets before the start, in minutes, of the preset reminder keys. */
-const presetOffsets: Record<string, number> = {
-  at_start: 0,
-  '5m': 5,
-  '10m': 10,
-  '30m': 30,
-  '2h': 120,
-};
-export const reminderKeys = ['none', ...Object.keys(presetOffsets), 'custom'] as const;
+import {
+  REMINDER_KEYS,
+  REMINDER_OFFSET_MINUTES,
+  SCHEDULE_STATUSES,
+  TIME_TYPES,
+  type ScheduleStatus,
+  type ScheduleTimeType,
+} from '@orlavo/terms';
 
 /** A schedule as the service stores it, reminder moment already derived. */
 export interface ScheduleFields {
   name: string;
   time: StoredTime;
-  timeType: TimeType;
+  timeType: ScheduleTimeType;
   endTime: StoredTime | null;
   location: string;
   notes: string;
   reminderType: string;
   reminderTime: StoredTime | null;
-  status: Status;
+  status: ScheduleStatus;
 }
 
 export type ValidationResult =
@@ -69,7 +63,7 @@ export function readScheduleInput(body: unknown): ValidationResult {
     if (name.trim() === '') throw new InputError(messages.nameRequired);
     if (b.time === undefined || b.time === null) throw new InputError(messages.timeInvalid);
     const time = moment(text(b, 'time', ''), messages.timeInvalid);
-    const timeType = oneOf(text(b, 'timeType', 'point'), timeTypes, messages.timeTypeInvalid);
+    const timeType = oneOf(text(b, 'timeType', 'point'), TIME_TYPES, messages.timeTypeInvalid);
 
     const endRaw = text(b, 'endTime', '');
     let endTime: StoredTime | null = null;
@@ -86,7 +80,7 @@ export function readScheduleInput(body: unknown): ValidationResult {
     const notes = text(b, 'notes', '');
     const reminderType = oneOf(
       text(b, 'reminderType', 'none'),
-      reminderKeys,
+      REMINDER_KEYS,
       messages.reminderTypeInvalid,
     );
     const reminderRaw = text(b, 'reminderTime', '');
@@ -95,11 +89,11 @@ export function readScheduleInput(body: unknown): ValidationResult {
       if (reminderRaw === '') throw new InputError(messages.reminderTimeRequired);
       reminderTime = moment(reminderRaw, messages.reminderTimeInvalid);
     } else if (reminderType !== 'none') {
-      const derived = minusMinutes(time, presetOffsets[reminderType]);
+      const derived = minusMinutes(time, REMINDER_OFFSET_MINUTES[reminderType]);
       if (derived === undefined) throw new InputError(messages.reminderOutOfRange);
       reminderTime = derived;
     }
-    const status = oneOf(text(b, 'status', 'todo'), statuses, messages.statusInvalid);
+    const status = oneOf(text(b, 'status', 'todo'), SCHEDULE_STATUSES, messages.statusInvalid);
     return {
       ok: true,
       fields: {

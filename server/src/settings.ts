@@ -1,5 +1,6 @@
+// The service's settings, read from the environment.
 import path from 'node:path';
-import { defaultDatabaseUrl } from './db.ts';
+import { defaultDatabaseUrl } from './db/index.ts';
 
 // npm runs workspace scripts inside server/; relative paths mean what they meant where the
 // command was typed (npm passes that folder as INIT_CWD).

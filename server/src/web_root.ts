@@ -1,3 +1,4 @@
+// The app's web build served from its folder, in the compressed forms the build made beside it.
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';

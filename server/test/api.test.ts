@@ -11,7 +11,7 @@ import {
 } from '../../app/src/models.ts';
 import { hashToken } from '../src/auth.ts';
 import { messages } from '../src/messages.ts';
-import type { BuiltList, ScheduleRecord } from '../src/repository.ts';
+import type { BuiltList, ScheduleRecord } from '../src/repository/index.ts';
 import {
   CHINESE,
   forEachEngine,
@@ -20,6 +20,7 @@ import {
   uniqueAccount,
   type TestService,
 } from './helpers.ts';
+import { listSchedules } from './list_reference.ts';
 
 function item(
   fields: Partial<Omit<ScheduleFields, 'time' | 'endTime' | 'reminderTime'>> & {
@@ -52,6 +53,225 @@ async function rejection(promise: Promise<unknown>): Promise<ApiException> {
   assert.ok(error instanceof ApiException, `expected ApiException, got ${String(error)}`);
   return error;
 }
+
+const good = item({}).toJson();
+const big = 'x'.repeat(64 * 1024);
+/** Schedule bodies the service refuses, as POST and as PUT, with the answer each gets. */
+const badBodies: {
+  title: string;
+  body: string;
+  contentType?: string;
+  status: number;
+  message: string;
+}[] = [
+  {
+    title: 'empty name',
+    body: JSON.stringify({ ...good, name: '' }),
+    status: 400,
+    message: messages.nameRequired,
+  },
+  {
+    title: 'blank name',
+    body: JSON.stringify({ ...good, name: ' \t\n　' }),
+    status: 400,
+    message: messages.nameRequired,
+  },
+  {
+    title: 'no name',
+    body: JSON.stringify({ ...good, name: undefined }),
+    status: 400,
+    message: messages.nameRequired,
+  },
+  {
+    title: 'NUL in name',
+    body: JSON.stringify({ ...good, name: 'a\u0000b' }),
+    status: 400,
+    message: messages.fieldBadCharacter('name'),
+  },
+  {
+    title: 'NUL in notes',
+    body: JSON.stringify({ ...good, notes: '\u0000' }),
+    status: 400,
+    message: messages.fieldBadCharacter('notes'),
+  },
+  {
+    title: 'number name',
+    body: JSON.stringify({ ...good, name: 42 }),
+    status: 400,
+    message: messages.fieldNotText('name'),
+  },
+  {
+    title: 'no time',
+    body: JSON.stringify({ ...good, time: undefined }),
+    status: 400,
+    message: messages.timeInvalid,
+  },
+  {
+    title: 'null time',
+    body: JSON.stringify({ ...good, time: null }),
+    status: 400,
+    message: messages.timeInvalid,
+  },
+  {
+    title: 'text time',
+    body: JSON.stringify({ ...good, time: '明天' }),
+    status: 400,
+    message: messages.timeInvalid,
+  },
+  {
+    title: 'no such day',
+    body: JSON.stringify({ ...good, time: '2026-02-29T10:00' }),
+    status: 400,
+    message: messages.timeInvalid,
+  },
+  {
+    title: 'hour 24',
+    body: JSON.stringify({ ...good, time: '2026-02-01T24:00' }),
+    status: 400,
+    message: messages.timeInvalid,
+  },
+  {
+    title: 'number time',
+    body: JSON.stringify({ ...good, time: 1767600000000 }),
+    status: 400,
+    message: messages.fieldNotText('time'),
+  },
+  {
+    title: 'time in UTC',
+    body: JSON.stringify({ ...good, time: '2026-03-05T08:05:00Z' }),
+    status: 400,
+    message: messages.timeWithZone,
+  },
+  {
+    title: 'time with offset',
+    body: JSON.stringify({ ...good, time: '2026-03-05T08:05+08:00' }),
+    status: 400,
+    message: messages.timeWithZone,
+  },
+  {
+    title: 'five-digit year',
+    body: JSON.stringify({ ...good, time: '12026-03-05T08:05' }),
+    status: 400,
+    message: messages.timeInvalid,
+  },
+  {
+    title: 'unknown timeType',
+    body: JSON.stringify({ ...good, timeType: 'RANGE' }),
+    status: 400,
+    message: messages.timeTypeInvalid,
+  },
+  {
+    title: 'range without end',
+    body: JSON.stringify({ ...good, timeType: 'range', endTime: '' }),
+    status: 400,
+    message: messages.endTimeRequired,
+  },
+  {
+    title: 'range ending at its start',
+    body: JSON.stringify({
+      ...good,
+      time: '2026-03-05T08:05',
+      timeType: 'range',
+      endTime: '2026-03-05T08:05:00.000',
+    }),
+    status: 400,
+    message: messages.endBeforeStart,
+  },
+  {
+    title: 'range ending before its start',
+    body: JSON.stringify({
+      ...good,
+      time: '2026-03-05T08:05',
+      timeType: 'range',
+      endTime: '2026-03-05T08:04:59.999999',
+    }),
+    status: 400,
+    message: messages.endBeforeStart,
+  },
+  {
+    title: 'bad end',
+    body: JSON.stringify({ ...good, timeType: 'range', endTime: 'soon' }),
+    status: 400,
+    message: messages.endTimeInvalid,
+  },
+  {
+    title: 'unknown status',
+    body: JSON.stringify({ ...good, status: 'Done' }),
+    status: 400,
+    message: messages.statusInvalid,
+  },
+  {
+    title: 'number status',
+    body: JSON.stringify({ ...good, status: 2 }),
+    status: 400,
+    message: messages.fieldNotText('status'),
+  },
+  {
+    title: 'unknown reminder key',
+    body: JSON.stringify({ ...good, reminderType: '1h' }),
+    status: 400,
+    message: messages.reminderTypeInvalid,
+  },
+  {
+    title: 'custom reminder without moment',
+    body: JSON.stringify({ ...good, reminderType: 'custom', reminderTime: '' }),
+    status: 400,
+    message: messages.reminderTimeRequired,
+  },
+  {
+    title: 'custom reminder with a bad moment',
+    body: JSON.stringify({ ...good, reminderType: 'custom', reminderTime: '2026-13-01' }),
+    status: 400,
+    message: messages.reminderTimeInvalid,
+  },
+  {
+    title: 'preset reminder before the calendar begins',
+    body: JSON.stringify({ ...good, time: '0000-01-01T01:00', reminderType: '2h' }),
+    status: 400,
+    message: messages.reminderOutOfRange,
+  },
+  {
+    title: 'object location',
+    body: JSON.stringify({ ...good, location: { city: '上海' } }),
+    status: 400,
+    message: messages.fieldNotText('location'),
+  },
+  {
+    title: 'null notes',
+    body: JSON.stringify({ ...good, notes: null }),
+    status: 400,
+    message: messages.fieldNotText('notes'),
+  },
+  {
+    title: 'array body',
+    body: JSON.stringify([good]),
+    status: 400,
+    message: messages.bodyNotObject,
+  },
+  { title: 'null body', body: 'null', status: 400, message: messages.bodyNotObject },
+  { title: 'string body', body: '"日程"', status: 400, message: messages.bodyNotObject },
+  { title: 'malformed JSON', body: '{"name": "a",', status: 400, message: messages.badJson },
+  { title: 'empty JSON body', body: '', status: 400, message: messages.badJson },
+  {
+    title: 'prototype pollution',
+    body: '{"__proto__": {"x": 1}, "name": "a"}',
+    status: 400,
+    message: messages.badJson,
+  },
+  {
+    title: 'body over 64 KiB',
+    body: JSON.stringify({ ...good, notes: big }),
+    status: 413,
+    message: messages.bodyTooLarge,
+  },
+  {
+    title: 'form body',
+    body: 'name=a',
+    contentType: 'application/x-www-form-urlencoded',
+    status: 415,
+    message: messages.unsupportedMediaType,
+  },
+];
 
 forEachEngine('HTTP API', (engine) => {
   let service: TestService;
@@ -232,7 +452,7 @@ forEachEngine('HTTP API', (engine) => {
           .set({ name: '未提交' })
           .where('user_id', '=', id)
           .execute();
-        listing = Promise.all([service.repo.listSchedules(id), service.repo.listJson(id)]);
+        listing = Promise.all([listSchedules(service.repo, id), service.repo.listJson(id)]);
         await new Promise((resolve) => setTimeout(resolve, 50));
         throw new Error('roll back');
       }),
@@ -405,246 +625,28 @@ forEachEngine('HTTP API', (engine) => {
     assert.deepEqual(await client.schedules(), []);
   });
 
-  test('bad schedule bodies are refused with a message and nothing is stored', async () => {
+  test('bad schedule bodies are refused with a message and nothing is stored', async (t) => {
     const { client } = await newUser();
     const target = await client.createSchedule(item({ name: '原样', reminderType: '10m' }));
     const listBefore = (await raw(`${service.baseUrl}/schedules`, { token: client.token })).text;
-    const good = item({}).toJson();
-    const big = 'x'.repeat(64 * 1024);
-    const cases: {
-      title: string;
-      body: string;
-      contentType?: string;
-      status: number;
-      message: string;
-    }[] = [
-      {
-        title: 'empty name',
-        body: JSON.stringify({ ...good, name: '' }),
-        status: 400,
-        message: messages.nameRequired,
-      },
-      {
-        title: 'blank name',
-        body: JSON.stringify({ ...good, name: ' \t\n　' }),
-        status: 400,
-        message: messages.nameRequired,
-      },
-      {
-        title: 'no name',
-        body: JSON.stringify({ ...good, name: undefined }),
-        status: 400,
-        message: messages.nameRequired,
-      },
-      {
-        title: 'NUL in name',
-        body: JSON.stringify({ ...good, name: 'a\u0000b' }),
-        status: 400,
-        message: messages.fieldBadCharacter('name'),
-      },
-      {
-        title: 'NUL in notes',
-        body: JSON.stringify({ ...good, notes: '\u0000' }),
-        status: 400,
-        message: messages.fieldBadCharacter('notes'),
-      },
-      {
-        title: 'number name',
-        body: JSON.stringify({ ...good, name: 42 }),
-        status: 400,
-        message: messages.fieldNotText('name'),
-      },
-      {
-        title: 'no time',
-        body: JSON.stringify({ ...good, time: undefined }),
-        status: 400,
-        message: messages.timeInvalid,
-      },
-      {
-        title: 'null time',
-        body: JSON.stringify({ ...good, time: null }),
-        status: 400,
-        message: messages.timeInvalid,
-      },
-      {
-        title: 'text time',
-        body: JSON.stringify({ ...good, time: '明天' }),
-        status: 400,
-        message: messages.timeInvalid,
-      },
-      {
-        title: 'no such day',
-        body: JSON.stringify({ ...good, time: '2026-02-29T10:00' }),
-        status: 400,
-        message: messages.timeInvalid,
-      },
-      {
-        title: 'hour 24',
-        body: JSON.stringify({ ...good, time: '2026-02-01T24:00' }),
-        status: 400,
-        message: messages.timeInvalid,
-      },
-      {
-        title: 'number time',
-        body: JSON.stringify({ ...good, time: 1767600000000 }),
-        status: 400,
-        message: messages.fieldNotText('time'),
-      },
-      {
-        title: 'time in UTC',
-        body: JSON.stringify({ ...good, time: '2026-03-05T08:05:00Z' }),
-        status: 400,
-        message: messages.timeWithZone,
-      },
-      {
-        title: 'time with offset',
-        body: JSON.stringify({ ...good, time: '2026-03-05T08:05+08:00' }),
-        status: 400,
-        message: messages.timeWithZone,
-      },
-      {
-        title: 'five-digit year',
-        body: JSON.stringify({ ...good, time: '12026-03-05T08:05' }),
-        status: 400,
-        message: messages.timeInvalid,
-      },
-      {
-        title: 'unknown timeType',
-        body: JSON.stringify({ ...good, timeType: 'RANGE' }),
-        status: 400,
-        message: messages.timeTypeInvalid,
-      },
-      {
-        title: 'range without end',
-        body: JSON.stringify({ ...good, timeType: 'range', endTime: '' }),
-        status: 400,
-        message: messages.endTimeRequired,
-      },
-      {
-        title: 'range ending at its start',
-        body: JSON.stringify({
-          ...good,
-          time: '2026-03-05T08:05',
-          timeType: 'range',
-          endTime: '2026-03-05T08:05:00.000',
-        }),
-        status: 400,
-        message: messages.endBeforeStart,
-      },
-      {
-        title: 'range ending before its start',
-        body: JSON.stringify({
-          ...good,
-          time: '2026-03-05T08:05',
-          timeType: 'range',
-          endTime: '2026-03-05T08:04:59.999999',
-        }),
-        status: 400,
-        message: messages.endBeforeStart,
-      },
-      {
-        title: 'bad end',
-        body: JSON.stringify({ ...good, timeType: 'range', endTime: 'soon' }),
-        status: 400,
-        message: messages.endTimeInvalid,
-      },
-      {
-        title: 'unknown status',
-        body: JSON.stringify({ ...good, status: 'Done' }),
-        status: 400,
-        message: messages.statusInvalid,
-      },
-      {
-        title: 'number status',
-        body: JSON.stringify({ ...good, status: 2 }),
-        status: 400,
-        message: messages.fieldNotText('status'),
-      },
-      {
-        title: 'unknown reminder key',
-        body: JSON.stringify({ ...good, reminderType: '1h' }),
-        status: 400,
-        message: messages.reminderTypeInvalid,
-      },
-      {
-        title: 'custom reminder without moment',
-        body: JSON.stringify({ ...good, reminderType: 'custom', reminderTime: '' }),
-        status: 400,
-        message: messages.reminderTimeRequired,
-      },
-      {
-        title: 'custom reminder with a bad moment',
-        body: JSON.stringify({ ...good, reminderType: 'custom', reminderTime: '2026-13-01' }),
-        status: 400,
-        message: messages.reminderTimeInvalid,
-      },
-      {
-        title: 'preset reminder before the calendar begins',
-        body: JSON.stringify({ ...good, time: '0000-01-01T01:00', reminderType: '2h' }),
-        status: 400,
-        message: messages.reminderOutOfRange,
-      },
-      {
-        title: 'object location',
-        body: JSON.stringify({ ...good, location: { city: '上海' } }),
-        status: 400,
-        message: messages.fieldNotText('location'),
-      },
-      {
-        title: 'null notes',
-        body: JSON.stringify({ ...good, notes: null }),
-        status: 400,
-        message: messages.fieldNotText('notes'),
-      },
-      {
-        title: 'array body',
-        body: JSON.stringify([good]),
-        status: 400,
-        message: messages.bodyNotObject,
-      },
-      { title: 'null body', body: 'null', status: 400, message: messages.bodyNotObject },
-      { title: 'string body', body: '"日程"', status: 400, message: messages.bodyNotObject },
-      { title: 'malformed JSON', body: '{"name": "a",', status: 400, message: messages.badJson },
-      { title: 'empty JSON body', body: '', status: 400, message: messages.badJson },
-      {
-        title: 'prototype pollution',
-        body: '{"__proto__": {"x": 1}, "name": "a"}',
-        status: 400,
-        message: messages.badJson,
-      },
-      {
-        title: 'body over 64 KiB',
-        body: JSON.stringify({ ...good, notes: big }),
-        status: 413,
-        message: messages.bodyTooLarge,
-      },
-      {
-        title: 'form body',
-        body: 'name=a',
-        contentType: 'application/x-www-form-urlencoded',
-        status: 415,
-        message: messages.unsupportedMediaType,
-      },
-    ];
     for (const [method, url] of [
       ['POST', `${service.baseUrl}/schedules`],
       ['PUT', `${service.baseUrl}/schedules/${target.id}`],
     ]) {
-      for (const c of cases) {
-        const answer = await raw(url, {
-          method,
-          token: client.token,
-          body: c.body,
-          contentType: c.contentType,
+      // A case each, so that one refusal gone wrong does not hide the others.
+      for (const c of badBodies) {
+        await t.test(`${method} ${c.title}`, async () => {
+          const answer = await raw(url, {
+            method,
+            token: client.token,
+            body: c.body,
+            contentType: c.contentType,
+          });
+          assert.equal(answer.status, c.status, answer.text);
+          assert.match(answer.headers.get('content-type') ?? '', /^application\/json/);
+          assert.deepEqual(answer.json, { message: c.message });
+          assert.match(c.message, CHINESE);
         });
-        assert.equal(answer.status, c.status, `${method} ${c.title}: ${answer.text}`);
-        assert.match(
-          answer.headers.get('content-type') ?? '',
-          /^application\/json/,
-          `${method} ${c.title}`,
-        );
-        assert.deepEqual(answer.json, { message: c.message }, `${method} ${c.title}`);
-        assert.match(c.message, CHINESE);
       }
     }
     assert.equal(

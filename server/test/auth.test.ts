@@ -13,9 +13,9 @@ import {
   TOKEN_IDLE_LIFETIME_MS,
   hashToken,
 } from '../src/auth.ts';
-import { migrate, openDatabase } from '../src/db.ts';
+import { migrate, openDatabase } from '../src/db/index.ts';
 import { messages } from '../src/messages.ts';
-import { Repository } from '../src/repository.ts';
+import { Repository } from '../src/repository/index.ts';
 import {
   DAY_MS,
   PASSWORD,

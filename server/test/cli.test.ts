@@ -6,8 +6,8 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { ApiClient, ApiException } from '../../app/src/api_client.ts';
 import { buildApp } from '../src/app.ts';
-import { migrate, openDatabase } from '../src/db.ts';
-import { Repository } from '../src/repository.ts';
+import { migrate, openDatabase } from '../src/db/index.ts';
+import { Repository } from '../src/repository/index.ts';
 import { readScheduleInput } from '../src/schedule_input.ts';
 import { createTestDatabase, forEachEngine, serverDir } from './helpers.ts';
 

@@ -10,9 +10,9 @@ import pg from 'pg';
 import { ApiClient } from '../../app/src/api_client.ts';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { hashPassword } from '../src/auth.ts';
-import { migrate, openDatabase, type Engine } from '../src/db.ts';
+import { migrate, openDatabase, type Engine } from '../src/db/index.ts';
 import type { StoredTime } from '../src/local_time.ts';
-import { Repository, type UserRow } from '../src/repository.ts';
+import { Repository, type UserRow } from '../src/repository/index.ts';
 import type { ScheduleFields } from '../src/schedule_input.ts';
 
 export const serverDir = path.resolve(import.meta.dirname, '..');

@@ -16,6 +16,7 @@ import {
   uniqueAccount,
   type TestService,
 } from './helpers.ts';
+import { listSchedules } from './list_reference.ts';
 import { printedPassword, spawnService, type ServiceProcess } from './process.ts';
 
 const body = (name: string, extra: Record<string, string> = {}) =>
@@ -42,7 +43,7 @@ forEachEngine('Idempotency-Key on creates', (engine) => {
       headers: key === undefined ? {} : { 'idempotency-key': key },
     });
 
-  const count = async (userId: number) => (await service.repo.listSchedules(userId)).length;
+  const count = async (userId: number) => (await listSchedules(service.repo, userId)).length;
 
   test('a repeat answers the first schedule; other fields under the key are refused', async () => {
     const { token, id } = await newUser();
@@ -166,7 +167,7 @@ forEachEngine('Idempotency-Key on creates', (engine) => {
       await sendAndDrop(token, Buffer.from(body('断线 📵')), 'lost-answer', () => drop(id));
       const retry = await create(token, body('断线 📵'), 'lost-answer');
       assert.equal(retry.status, 201, when);
-      const [stored] = await service.repo.listSchedules(id);
+      const [stored] = await listSchedules(service.repo, id);
       assert.equal((retry.json as { schedule: { id: string } }).schedule.id, String(stored.id));
       await sleep(100);
       assert.equal(await count(id), 1, when);

@@ -7,7 +7,6 @@ import zlib from 'node:zlib';
 import { sql } from 'kysely';
 import { ApiClient } from '../../app/src/api_client.ts';
 import { newToken } from '../src/auth.ts';
-import { listBody } from '../src/routes/schedules.ts';
 import {
   createTestDatabase,
   forEachEngine,
@@ -17,6 +16,7 @@ import {
   uniqueAccount,
   type TestService,
 } from './helpers.ts';
+import { listBody, listSchedules } from './list_reference.ts';
 import { printedPassword, spawnService, type ServiceProcess } from './process.ts';
 import { getRaw, type RawAnswer } from './wire.ts';
 
@@ -68,7 +68,7 @@ forEachEngine('list answer', (engine) => {
 
   /** What the list must be: today's JS-built answer from the rows. */
   const expected = async (userId: number) =>
-    listBody(await service.repo.listSchedules(userId)).toString('utf8');
+    listBody(await listSchedules(service.repo, userId)).toString('utf8');
 
   test('the database builds the very bytes of the JS-built answer, awkward rows included', async () => {
     const { id, token } = await newUser();
@@ -215,8 +215,8 @@ forEachEngine('list answer', (engine) => {
     const [a, b] = [await newUser(), await newUser()];
     await fill(service, a.id, 12, 'A');
     await fill(service, b.id, 12, 'B');
-    const [first] = await service.repo.listSchedules(a.id);
-    const [firstOfB] = await service.repo.listSchedules(b.id);
+    const [first] = await listSchedules(service.repo, a.id);
+    const [firstOfB] = await listSchedules(service.repo, b.id);
     const encodings = [undefined, 'gzip', 'br'];
     const steps: [what: string, write: () => Promise<unknown>][] = [
       ['nothing yet', async () => undefined],

@@ -4,8 +4,8 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { sql, type Kysely } from 'kysely';
 import { hashToken } from '../src/auth.ts';
-import { listRevisionSql, type Tables } from '../src/db.ts';
-import { Repository } from '../src/repository.ts';
+import { listRevisionSql, type Tables } from '../src/db/index.ts';
+import { Repository } from '../src/repository/index.ts';
 import {
   forEachEngine,
   scheduleFields,

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
-import { defaultDatabaseUrl } from '../src/db.ts';
+import { defaultDatabaseUrl } from '../src/db/index.ts';
 import { describeDatabase, readSettings } from '../src/settings.ts';
 import { serverDir } from './helpers.ts';
 

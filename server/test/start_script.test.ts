@@ -17,7 +17,9 @@ interface StartModule {
 test('the web build is made when missing or older than any source', async () => {
   // A plain script without types of its own.
   const { needsBuild } = (await import(pathToFileURL(startScript).href)) as StartModule;
-  const dir = await mkdtemp(path.join(tmpdir(), 'orlavo-start-'));
+  // The app's folder inside a workspace of its own, whose lock file counts too.
+  const workspace = await mkdtemp(path.join(tmpdir(), 'orlavo-start-'));
+  const dir = path.join(workspace, 'app');
   try {
     await mkdir(path.join(dir, 'src', 'platform'), { recursive: true });
     await mkdir(path.join(dir, 'assets'), { recursive: true });
@@ -27,6 +29,7 @@ test('the web build is made when missing or older than any source', async () => 
       'index.ts',
       'app.json',
       'assets/avatar.jpg',
+      '../package-lock.json',
     ];
     for (const file of sources) await writeFile(path.join(dir, file), 'x');
     const at = (seconds: number) => new Date(Date.UTC(2026, 0, 1) + seconds * 1000);
@@ -52,7 +55,7 @@ test('the web build is made when missing or older than any source', async () => 
     await writeFile(path.join(dir, 'src', 'new_screen.tsx'), 'x');
     assert.equal(needsBuild(dir), true, 'file added after the build');
   } finally {
-    await rm(dir, { recursive: true, force: true });
+    await rm(workspace, { recursive: true, force: true });
   }
 });
 

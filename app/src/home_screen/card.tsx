@@ -2,6 +2,7 @@
 import { memo, useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { STATUS_LABELS, STATUS_MENU_TEXTS } from '@orlavo/terms';
 
 import { ACCENT, DONE_COLOR, useAppTheme } from '../app_theme';
 import { ChoiceMenu, useMenuButtonKeys } from '../choice_menu';
@@ -14,12 +15,9 @@ import {
   type ScheduleItem,
   type ScheduleStatus,
 } from '../models';
-import { launch } from './debug_log';
+import { launch } from '../debug_log';
 import { timeText } from './grouping';
 import type { ScheduleActions } from './state';
-
-const STATUS_BADGES = ['待完成', '进行中', '已完成'] as const;
-const STATUS_MENU = ['标为待完成', '标为进行中', '标为已完成'] as const;
 
 function reminderLabel(key: string): string {
   return isReminderKey(key) ? REMINDER_LABELS[key] : '提醒';
@@ -30,7 +28,7 @@ type CardProps = { item: ScheduleItem; home: ScheduleActions };
 export const ScheduleCard = memo(function ScheduleCard({ item, home }: CardProps) {
   const theme = useAppTheme();
   const done = item.status === 'done';
-  const badge = STATUS_BADGES[SCHEDULE_STATUSES.indexOf(item.status)];
+  const badge = STATUS_LABELS[item.status];
   const hasLocation = item.location.length > 0;
   return (
     <View style={[styles.card, { backgroundColor: theme.colors.surfaceContainerHigh }]}>
@@ -133,9 +131,9 @@ function StatusMenu({ item, home }: CardProps) {
       anchor={anchor}
       button={button}
       label="更改状态"
-      choices={SCHEDULE_STATUSES.map((status, index) => ({
+      choices={SCHEDULE_STATUSES.map((status) => ({
         value: status,
-        label: STATUS_MENU[index],
+        label: STATUS_MENU_TEXTS[status],
       }))}
       value={item.status}
       start={open}

@@ -1,12 +1,13 @@
 // The dialogs presented over the home page: the question before a delete, and About.
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Animated, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { filledButton, useAppTheme } from '../app_theme';
 import type { Close } from '../modal_host';
 import { useBackAction } from '../platform/back_action';
+import { isNative } from '../platform/os';
 import { settings } from '../settings';
 
 const FADE_MS = 150;
@@ -35,7 +36,7 @@ function DialogFrame({
     Animated.timing(shown, {
       toValue: 1,
       duration: FADE_MS,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: isNative(),
     }).start();
   }, [shown]);
   useBackAction(onDismiss, { container: layer });

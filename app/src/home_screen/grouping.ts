@@ -7,6 +7,7 @@ import {
   Temporal,
   type LocalDateTime,
 } from '../platform/local_time';
+import { twoDigits } from '../two_digits';
 
 // Grouping and order work on numeric keys of the local wall time, so that 10,000 schedules
 // cost a few milliseconds; only schedules near today's bounds go through the zone.
@@ -91,12 +92,8 @@ export function groupSchedules(items: readonly ScheduleItem[], now: LocalDateTim
   return { future: order(future), today: order(today), past: order(past) };
 }
 
-function pad2(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 function shortDateTime(t: LocalDateTime): string {
-  return `${pad2(t.month)}/${pad2(t.day)} ${pad2(t.hour)}:${pad2(t.minute)}`;
+  return `${twoDigits(t.month)}/${twoDigits(t.day)} ${twoDigits(t.hour)}:${twoDigits(t.minute)}`;
 }
 
 /** "MM/dd HH:mm", and " - " with the end only for a range that has one. */

@@ -31,13 +31,15 @@ import { ACCENT, PAGE_BACKGROUND, useAppTheme } from '../app_theme';
 import { useFloatingMessageReach } from '../floating_messages';
 import { AppIcon } from '../icons';
 import { Tooltip } from '../tooltip';
-import type { AppUser, ScheduleItem } from '../models';
+import type { AppUser } from '../models';
 import { useBackAction, useCovered } from '../platform/back_action';
 import { nowInstant, toLocal, Temporal } from '../platform/local_time';
 import { Viewport } from './card_window';
-import { debugLog, launch } from './debug_log';
+import { debugLog, launch } from '../debug_log';
 import { dateLine, groupSchedules } from './grouping';
 import { Centred, SECTION_ORDER, SectionRow, type Row } from './sections';
+import { Stats } from './stats';
+import { useHomeLayers } from './layers';
 import { useHomeState, type ScheduleActions } from './state';
 
 export { ScheduleCard } from './card';
@@ -60,7 +62,9 @@ export function HomeScreen({ user, api, onLogout }: HomeScreenProps) {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const home = useHomeState(api);
-  const { items, loading, refresh, about } = home;
+  const { items, loading, refresh } = home;
+  const layers = useHomeLayers(home);
+  const { about } = layers;
   // The add button rises above a floating message rather than hide under it.
   const messageReach = useFloatingMessageReach();
   const fabBottom = Math.max(FAB_MARGIN + insets.bottom, messageReach + FAB_ABOVE_MESSAGE);
@@ -97,8 +101,8 @@ export function HomeScreen({ user, api, onLogout }: HomeScreenProps) {
   );
 
   // Cards get a stable object, so a redraw of the page does not redraw every card.
-  const actions = useRef<ScheduleActions>(home);
-  actions.current = home;
+  const actions = useRef<ScheduleActions>(layers);
+  actions.current = layers;
   const cardActions = useMemo<ScheduleActions>(
     () => ({
       edit: (item) => actions.current.edit(item),
@@ -255,7 +259,7 @@ export function HomeScreen({ user, api, onLogout }: HomeScreenProps) {
       <FAB
         icon="add"
         label="添加日程"
-        onPress={() => launch(home.edit(), 'Adding a schedule failed')}
+        onPress={() => launch(layers.edit(), 'Adding a schedule failed')}
         style={[styles.fab, { bottom: fabBottom, right: FAB_MARGIN + insets.right }]}
       />
     </View>
@@ -334,42 +338,6 @@ function DrawerContent({
   );
 }
 
-function Stats({ items }: { items: readonly ScheduleItem[] }) {
-  let done = 0;
-  for (const item of items) if (item.status === 'done') done += 1;
-  return (
-    <View style={styles.stats}>
-      <Stat label="全部" value={items.length} icon="all-inclusive" />
-      <Stat label="进行中" value={items.length - done} icon="pending-actions" />
-      <Stat label="已完成" value={done} icon="task-alt" />
-    </View>
-  );
-}
-
-function Stat({ label, value, icon }: { label: string; value: number; icon: string }) {
-  const theme = useAppTheme();
-  return (
-    <View
-      style={[
-        styles.stat,
-        {
-          backgroundColor: theme.colors.surfaceContainer,
-          borderColor: theme.colors.outlineVariant,
-        },
-      ]}
-      testID={`stat-${label}`}
-    >
-      <AppIcon name={icon} color={theme.colors.primary} size={26} />
-      <View>
-        <Text variant="labelLarge" style={{ color: theme.colors.onSurfaceVariant }}>
-          {label}
-        </Text>
-        <Text variant="titleLarge">{String(value)}</Text>
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   brand: { flexDirection: 'row', alignItems: 'center', gap: 10 },
@@ -381,17 +349,6 @@ const styles = StyleSheet.create({
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   headerTexts: { flex: 1 },
   statsGap: { height: 20 },
-  stats: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
-  stat: {
-    width: 150,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    borderRadius: 18,
-    borderWidth: 1,
-  },
   spinner: { flexGrow: 1, minHeight: 160, alignItems: 'center', justifyContent: 'center' },
   fab: { position: 'absolute' },
   drawer: { width: 300 },

@@ -1,12 +1,13 @@
 // The way to a schedule's place: the links of the two map services and the sheet offering them.
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { Animated, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SHEET_MAX_WIDTH, useAppTheme } from '../app_theme';
 import type { Close } from '../modal_host';
 import { useBackAction } from '../platform/back_action';
+import { isNative } from '../platform/os';
 import { settings } from '../settings';
 
 /**
@@ -48,7 +49,7 @@ export function mapChoices(location: string): MapChoice[] {
   ];
 }
 
-const nativeDriver = Platform.OS !== 'web';
+const nativeDriver = isNative();
 const SHEET_TRAVEL = 400;
 
 /** A modal bottom sheet with the two map services; closes with the chosen link or nothing. */

@@ -4,13 +4,9 @@ import { Linking } from 'react-native';
 
 import { ApiException, type ApiClient } from '../api_client';
 import { useFloatingMessage } from '../floating_messages';
-import { useModalPresenter } from '../modal_host';
 import type { ScheduleItem, ScheduleStatus } from '../models';
 import { NotificationService } from '../notification_service';
-import { openScheduleEditor, type FormValues } from '../schedule_editor';
-import { debugLog, launch } from './debug_log';
-import { AboutDialog, DeleteDialog } from './dialogs';
-import { MapSheet, mapChoices } from './map_sheet';
+import { debugLog, launch } from '../debug_log';
 
 /**
  * What the user is told when a change of theirs did not reach the service (no connection, or an
@@ -41,17 +37,26 @@ export interface ScheduleActions {
   navigate(item: ScheduleItem): Promise<void>;
 }
 
-export interface HomeState extends ScheduleActions {
+/** The list and what changes it; what the user is asked first is presented by the page. */
+export interface HomeState {
   items: readonly ScheduleItem[];
   loading: boolean;
   refresh(): Promise<void>;
-  about(): void;
+  /**
+   * Sends a saved edit: a create under `createKey`, else a change. 'again' when it did not reach
+   * the service and the page is still there, so what was typed should be offered again.
+   */
+  send(edited: ScheduleItem, createKey?: string): Promise<'done' | 'again'>;
+  /** Deletes a schedule the user has confirmed. */
+  remove(item: ScheduleItem): Promise<void>;
+  setStatus(item: ScheduleItem, status: ScheduleStatus): Promise<void>;
+  /** Opens a map link the user has chosen; tells them when no app takes it. */
+  openMapLink(url: string): Promise<void>;
 }
 
 /** The page's list, its loads and its operations. Exported for tests. */
 export function useHomeState(api: ApiClient): HomeState {
   const message = useFloatingMessage();
-  const presenter = useModalPresenter();
   const [items, setItems] = useState<readonly ScheduleItem[]>([]);
   const [loading, setLoading] = useState(true);
   const mounted = useRef(false);
@@ -113,48 +118,32 @@ export function useHomeState(api: ApiClient): HomeState {
     [message],
   );
 
-  const edit = useCallback(
-    async (item?: ScheduleItem): Promise<void> => {
-      const what = item === undefined ? 'Adding a schedule failed' : 'Saving a schedule failed';
-      // A create the service may have stored though its answer was lost goes again under the
-      // same key, so it is not stored twice; other values are another create, with a new key.
-      let lastCreate: { body: string; key: string } | undefined;
-      let form: FormValues | undefined;
-      for (;;) {
-        const saved = await openScheduleEditor(presenter, item, form);
-        if (saved === undefined) return;
-        try {
-          if (item === undefined) {
-            const body = JSON.stringify(saved.item.toJson());
-            if (lastCreate?.body !== body) lastCreate = { body, key: newIdempotencyKey() };
-            await api.createSchedule(saved.item, lastCreate.key);
-            message('日程已添加');
-          } else {
-            await api.updateSchedule(saved.item);
-            message('修改已保存');
-          }
-        } catch (error) {
-          failureShown(error, UNSENT.save, what);
-          // What was typed is not lost: the editor opens again as the user left it, unless the
-          // page has gone meanwhile (signed out).
-          if (error instanceof ApiException || !mounted.current) return;
-          form = saved.form;
-          continue;
+  const send = useCallback(
+    async (edited: ScheduleItem, createKey?: string): Promise<'done' | 'again'> => {
+      const what =
+        createKey === undefined ? 'Saving a schedule failed' : 'Adding a schedule failed';
+      try {
+        if (createKey === undefined) {
+          await api.updateSchedule(edited);
+          message('修改已保存');
+        } else {
+          await api.createSchedule(edited, createKey);
+          message('日程已添加');
         }
-        // A reload handles its own refusal; any other failure of it goes to the caller.
-        await refresh();
-        return;
+      } catch (error) {
+        failureShown(error, UNSENT.save, what);
+        // Offered again unless refused, or unless the page has gone meanwhile (signed out).
+        return error instanceof ApiException || !mounted.current ? 'done' : 'again';
       }
+      // A reload handles its own refusal; any other failure of it goes to the caller.
+      await refresh();
+      return 'done';
     },
-    [api, failureShown, message, presenter, refresh],
+    [api, failureShown, message, refresh],
   );
 
   const remove = useCallback(
     async (item: ScheduleItem): Promise<void> => {
-      const answer = await presenter.present<boolean>((close) => (
-        <DeleteDialog name={item.name} close={close} />
-      ));
-      if (answer !== true) return;
       try {
         await api.deleteSchedule(item.id);
       } catch (error) {
@@ -164,7 +153,7 @@ export function useHomeState(api: ApiClient): HomeState {
       message('日程已删除');
       await refresh();
     },
-    [api, failureShown, message, presenter, refresh],
+    [api, failureShown, message, refresh],
   );
 
   const setStatus = useCallback(
@@ -181,13 +170,8 @@ export function useHomeState(api: ApiClient): HomeState {
     [api, failureShown, refresh],
   );
 
-  const navigate = useCallback(
-    async (item: ScheduleItem): Promise<void> => {
-      const choices = mapChoices(item.location);
-      const url = await presenter.present<string>((close) => (
-        <MapSheet location={item.location} choices={choices} close={close} />
-      ));
-      if (url === undefined) return;
+  const openMapLink = useCallback(
+    async (url: string): Promise<void> => {
       let opened = false;
       try {
         opened = await Linking.canOpenURL(url);
@@ -198,22 +182,15 @@ export function useHomeState(api: ApiClient): HomeState {
       }
       if (!opened) message('未找到可用的地图应用');
     },
-    [message, presenter],
+    [message],
   );
-
-  const about = useCallback((): void => {
-    launch(
-      presenter.present<void>((close) => <AboutDialog close={close} />),
-      'About dialog failed',
-    );
-  }, [presenter]);
 
   useEffect(() => {
     launch(refresh(), 'Loading schedules failed');
   }, [refresh]);
 
   return useMemo(
-    () => ({ items, loading, refresh, edit, delete: remove, setStatus, navigate, about }),
-    [items, loading, refresh, edit, remove, setStatus, navigate, about],
+    () => ({ items, loading, refresh, send, remove, setStatus, openMapLink }),
+    [items, loading, refresh, send, remove, setStatus, openMapLink],
   );
 }

@@ -1,11 +1,12 @@
 // The editor's own fields: a tile that shows a date-time and opens the pickers, and a drop-down.
 import { useCallback, useRef, useState } from 'react';
-import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { decorative, textField, useAppTheme } from '../app_theme';
 import { ChoiceMenu, useMenuButtonKeys } from '../choice_menu';
 import { AppIcon } from '../icons';
+import { isWeb } from '../platform/os';
 
 export function DateTimeTile({
   label,
@@ -75,7 +76,7 @@ export function SegmentedChoice<T extends string>({
             onPress={() => onChoose(segment.value)}
             accessibilityRole="button"
             accessibilityLabel={segment.label}
-            {...(Platform.OS === 'web'
+            {...(isWeb()
               ? { 'aria-pressed': chosen }
               : { accessibilityState: { selected: chosen } })}
             borderless

@@ -2,6 +2,7 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
+import { SCHEDULE_STATUSES, STATUS_LABELS } from '@orlavo/terms';
 
 import { decorative, filledButton, textField, useAppTheme } from '../app_theme';
 import { useFloatingMessage } from '../floating_messages';
@@ -15,6 +16,7 @@ import {
   type ScheduleTimeType,
 } from '../models';
 import { nowInstant, toInstant, toLocal, type LocalDateTime } from '../platform/local_time';
+import { twoDigits } from '../two_digits';
 import { DateTimeTile, DropdownField, SegmentedChoice } from './fields';
 import { usePickDateTime } from './pickers';
 import type { Finish } from './sheet';
@@ -28,26 +30,15 @@ const SIDE_TILE_WIDTH = 330;
 const NOTES_LINE_HEIGHT = 24;
 const NOTES_PADDING = 32;
 
-const STATUS_LABELS: Readonly<Record<ScheduleStatus, string>> = {
-  todo: '待完成',
-  doing: '进行中',
-  done: '已完成',
-};
-const STATUS_CHOICES: readonly ScheduleStatus[] = ['todo', 'doing', 'done'];
-
 /** Moves a local date-time by a number of seconds of real time (so a DST shift is counted). */
 function shifted(value: LocalDateTime, seconds: number): LocalDateTime {
   return toLocal(toInstant(value).add({ seconds }));
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 function format(value: LocalDateTime | null): string {
   if (!value) return '请选择';
   const year = String(value.year).padStart(4, '0');
-  return `${year}/${two(value.month)}/${two(value.day)}  ${two(value.hour)}:${two(value.minute)}`;
+  return `${year}/${twoDigits(value.month)}/${twoDigits(value.day)}  ${twoDigits(value.hour)}:${twoDigits(value.minute)}`;
 }
 
 /** What the user saved, and the form as it stood, to open the editor again just so. */
@@ -254,7 +245,7 @@ export function ScheduleEditor({
         icon="task-alt"
         value={status}
         text={STATUS_LABELS[status]}
-        choices={STATUS_CHOICES.map((s) => ({ value: s, label: STATUS_LABELS[s] }))}
+        choices={SCHEDULE_STATUSES.map((s) => ({ value: s, label: STATUS_LABELS[s] }))}
         onChoose={(s) => setStatus((s || 'todo') as ScheduleStatus)}
       />
 

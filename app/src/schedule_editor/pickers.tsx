@@ -1,6 +1,6 @@
 // The editor's date and time dialogs, one after the other, for a date-time tile of the form.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import {
   DatePickerModal,
   TimePickerModal,
@@ -10,6 +10,7 @@ import {
 
 import { useBackAction } from '../platform/back_action';
 import { Temporal, nowInstant, toLocal, type LocalDateTime } from '../platform/local_time';
+import { isWeb } from '../platform/os';
 import { usePickerKeyboard } from '../platform/picker_keyboard';
 import { useToolkitTexts } from '../platform/toolkit_texts';
 
@@ -182,7 +183,7 @@ export function usePickDateTime(isClosing: () => boolean) {
  * selectTextOnFocus, so in the browser their text is selected again once redrawn.
  */
 function selectFieldText(event: { target: unknown }) {
-  if (Platform.OS !== 'web') return;
+  if (!isWeb()) return;
   const field = event.target;
   if (!(field instanceof HTMLInputElement)) return;
   // React redraws the focused field in a microtask queued before this one; a timer would be

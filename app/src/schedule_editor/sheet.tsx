@@ -5,7 +5,6 @@ import {
   Easing,
   Keyboard,
   PanResponder,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -23,6 +22,7 @@ import { SHEET_MAX_WIDTH, useAppTheme } from '../app_theme';
 import { useFloatingMessageReach } from '../floating_messages';
 import type { Close } from '../modal_host';
 import { useBackAction } from '../platform/back_action';
+import { isIos, isNative } from '../platform/os';
 
 const FORM_MAX_WIDTH = 720;
 const SCRIM = 'rgba(0, 0, 0, 0.54)';
@@ -50,7 +50,7 @@ export function BottomSheet<T>({
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
-  const useNativeDriver = Platform.OS !== 'web';
+  const useNativeDriver = isNative();
 
   const shown = useRef(new Animated.Value(0)).current;
   const drag = useRef(new Animated.Value(0)).current;
@@ -202,8 +202,8 @@ function useKeyboardHeight(): number {
   const [height, setHeight] = useState(0);
   useEffect(() => {
     // iOS tells before the keyboard moves, Android only after.
-    const show = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
-    const hide = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
+    const show = isIos() ? 'keyboardWillShow' : 'keyboardDidShow';
+    const hide = isIos() ? 'keyboardWillHide' : 'keyboardDidHide';
     const subs = [
       Keyboard.addListener(show, (e: KeyboardEvent) => setHeight(e.endCoordinates.height)),
       Keyboard.addListener(hide, () => setHeight(0)),

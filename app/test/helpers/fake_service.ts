@@ -1,5 +1,6 @@
 // An in-memory schedule service on a real HTTP server, for the app's flow tests: accounts, bearer
-// tokens and each user's schedules, answering the requests the app's ApiClient sends.
+// tokens and each user's schedules, answering the requests the app's ApiClient sends with the
+// service's own texts and reminder offsets.
 //
 //   const svc = await startFakeService();
 //   svc.addUser({ account: 'lin', password: 'pw', name: '林' });
@@ -7,6 +8,11 @@
 //   ...
 //   await svc.close();
 import { randomBytes } from 'node:crypto';
+import {
+  SCHEDULE_STATUSES,
+  SERVICE_MESSAGES as MESSAGES,
+  reminderOffsetMinutes,
+} from '@orlavo/terms';
 import { formatLocalIso, parseDateTime, type JsonObject } from '../../src/models';
 import {
   startTestServer,
@@ -55,25 +61,6 @@ export interface FakeService {
   close(): Promise<void>;
 }
 
-export const FAKE_MESSAGES = {
-  badLogin: '账号或密码错误',
-  unauthorized: '登录已失效，请重新登录',
-  notFound: '日程不存在',
-  badName: '请填写日程名称',
-  badTime: '时间格式不正确',
-  badReminder: '提醒设置不正确',
-  badBody: '请求格式不正确',
-  keyReused: '该请求键已用于另一日程',
-} as const;
-
-const PRESET_OFFSETS: Record<string, { minutes: number }> = {
-  at_start: { minutes: 0 },
-  '5m': { minutes: 5 },
-  '10m': { minutes: 10 },
-  '30m': { minutes: 30 },
-  '2h': { minutes: 120 },
-};
-
 interface Account {
   user: JsonObject;
   password: string;
@@ -104,23 +91,26 @@ function localIso(value: unknown, message: string): string {
 /** The stored form of a schedule body, with the reminder moment derived as the real service does. */
 function storedForm(id: string, body: JsonObject): JsonObject {
   const name = text(body.name).trim();
-  if (name === '') throw new Refusal(400, FAKE_MESSAGES.badName);
-  const time = localIso(body.time, FAKE_MESSAGES.badTime);
+  if (name === '') throw new Refusal(400, MESSAGES.nameRequired);
+  const time = localIso(body.time, MESSAGES.timeInvalid);
   const timeType = body.timeType === 'range' ? 'range' : 'point';
   const endTime =
     timeType === 'range' && text(body.endTime) !== ''
-      ? localIso(body.endTime, FAKE_MESSAGES.badTime)
+      ? localIso(body.endTime, MESSAGES.endTimeInvalid)
       : '';
   const reminderType = text(body.reminderType) || 'none';
+  const offset = reminderOffsetMinutes(reminderType);
   let reminderTime = '';
   if (reminderType === 'custom') {
-    reminderTime = localIso(body.reminderTime, FAKE_MESSAGES.badReminder);
-  } else if (reminderType in PRESET_OFFSETS) {
-    reminderTime = formatLocalIso(parseDateTime(time).subtract(PRESET_OFFSETS[reminderType]));
+    reminderTime = localIso(body.reminderTime, MESSAGES.reminderTimeInvalid);
+  } else if (offset !== undefined) {
+    reminderTime = formatLocalIso(parseDateTime(time).subtract({ minutes: offset }));
   } else if (reminderType !== 'none') {
-    throw new Refusal(400, FAKE_MESSAGES.badReminder);
+    throw new Refusal(400, MESSAGES.reminderTypeInvalid);
   }
-  const status = ['todo', 'doing', 'done'].includes(text(body.status)) ? text(body.status) : 'todo';
+  const status = (SCHEDULE_STATUSES as readonly string[]).includes(text(body.status))
+    ? text(body.status)
+    : 'todo';
   return {
     id,
     name,
@@ -147,10 +137,10 @@ function bodyObject(req: RecordedRequest): JsonObject {
   try {
     parsed = req.json();
   } catch {
-    throw new Refusal(400, FAKE_MESSAGES.badBody);
+    throw new Refusal(400, MESSAGES.badJson);
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new Refusal(400, FAKE_MESSAGES.badBody);
+    throw new Refusal(400, MESSAGES.bodyNotObject);
   }
   return parsed as JsonObject;
 }
@@ -178,20 +168,20 @@ export async function startFakeService(): Promise<FakeService> {
     const auth = req.headers.authorization ?? '';
     const token = auth.startsWith('Bearer ') ? auth.slice('Bearer '.length) : '';
     const name = tokens.get(token);
-    if (name === undefined) throw new Refusal(401, FAKE_MESSAGES.unauthorized);
+    if (name === undefined) throw new Refusal(401, MESSAGES.unauthorized);
     return { token, account: accountOf(name) };
   };
 
   const route = (req: RecordedRequest): TestReply => {
     const pathname = req.path.split('?')[0];
-    if (!pathname.startsWith('/api/')) throw new Refusal(404, FAKE_MESSAGES.notFound);
+    if (!pathname.startsWith('/api/')) throw new Refusal(404, MESSAGES.routeNotFound);
     let segments: string[];
     try {
       segments = pathname.slice('/api/'.length).split('/').map(decodeURIComponent);
     } catch {
-      throw new Refusal(404, FAKE_MESSAGES.notFound);
+      throw new Refusal(404, MESSAGES.routeNotFound);
     }
-    if (segments.length > 2) throw new Refusal(404, FAKE_MESSAGES.notFound);
+    if (segments.length > 2) throw new Refusal(404, MESSAGES.routeNotFound);
     const signature = `${req.method} ${segments[0]}${segments.length > 1 ? '/:x' : ''}`;
     const key = segments[1] ?? '';
     switch (signature) {
@@ -200,7 +190,7 @@ export async function startFakeService(): Promise<FakeService> {
           const body = bodyObject(req);
           const account = accounts.get(text(body.account));
           if (!account || account.password !== text(body.password)) {
-            throw new Refusal(401, FAKE_MESSAGES.badLogin);
+            throw new Refusal(401, MESSAGES.loginFailed);
           }
           return { json: { token: issueToken(text(body.account)), user: account.user } };
         }
@@ -222,7 +212,8 @@ export async function startFakeService(): Promise<FakeService> {
         const idempotencyKey = req.headers['idempotency-key'];
         const earlier =
           typeof idempotencyKey === 'string' ? account.creates.get(idempotencyKey) : undefined;
-        if (earlier && earlier.body !== req.text()) throw new Refusal(422, FAKE_MESSAGES.keyReused);
+        if (earlier && earlier.body !== req.text())
+          throw new Refusal(422, MESSAGES.idempotencyKeyReused);
         if (earlier) return earlier.reply;
         const stored = storedForm(String(nextScheduleId), bodyObject(req));
         nextScheduleId += 1;
@@ -235,18 +226,18 @@ export async function startFakeService(): Promise<FakeService> {
       }
       case 'PUT schedules/:x': {
         const { account } = caller(req);
-        if (!account.schedules.has(key)) throw new Refusal(404, FAKE_MESSAGES.notFound);
+        if (!account.schedules.has(key)) throw new Refusal(404, MESSAGES.scheduleNotFound);
         const stored = storedForm(key, bodyObject(req));
         account.schedules.set(key, stored);
         return { json: { schedule: stored } };
       }
       case 'DELETE schedules/:x': {
         const { account } = caller(req);
-        if (!account.schedules.delete(key)) throw new Refusal(404, FAKE_MESSAGES.notFound);
+        if (!account.schedules.delete(key)) throw new Refusal(404, MESSAGES.scheduleNotFound);
         return { status: 204 };
       }
     }
-    throw new Refusal(404, FAKE_MESSAGES.notFound);
+    throw new Refusal(404, MESSAGES.routeNotFound);
   };
 
   const serve = (req: RecordedRequest): TestReply => {

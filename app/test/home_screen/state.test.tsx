@@ -2,6 +2,7 @@
 // user is told, and that the list is reloaded (or not). The editor is stood in for by its
 // contract: it resolves to the record the user saved, or to nothing.
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { SERVICE_MESSAGES } from '@orlavo/terms';
 
 import { ScheduleItem, type JsonObject } from '../../src/models';
 import { nowLocal } from '../../src/platform/local_time';
@@ -100,7 +101,7 @@ describe('edit', () => {
     );
     fireEvent.press(screen.getByLabelText('修改'));
     // The id travels in the path; an empty one addresses no schedule, and the service says so.
-    expect(await screen.findByText('日程不存在')).toBeTruthy();
+    expect(await screen.findByText(SERVICE_MESSAGES.scheduleNotFound)).toBeTruthy();
     expect(sentSince(mark)).toEqual(['PUT /api/schedules/']);
   });
 
@@ -121,7 +122,7 @@ describe('edit', () => {
     const mark = await openPage(home);
     editor.mockResolvedValueOnce(edited({ name: '  ' }));
     fireEvent.press(screen.getByText('添加日程'));
-    expect(await screen.findByText('请填写日程名称')).toBeTruthy();
+    expect(await screen.findByText(SERVICE_MESSAGES.nameRequired)).toBeTruthy();
     await pause(100);
     expect(sentSince(mark)).toEqual(['POST /api/schedules']);
     expect(screen.queryByText('日程已添加')).toBeNull();

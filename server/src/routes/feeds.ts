@@ -5,7 +5,7 @@ import { sendAnswer, type AnswerCache } from '../answer_cache.ts';
 import { feedCalendar } from '../feed_calendar.ts';
 import type { FeedAccess } from '../feeds.ts';
 import { messages } from '../messages.ts';
-import type { Repository } from '../repository.ts';
+import type { Repository } from '../repository/index.ts';
 
 // Part of every tag: a change to how the feed is written must not leave apps on their old copy.
 const FEED_FORMAT = 1;

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { messages } from '../messages.ts';
-import type { Repository } from '../repository.ts';
+import type { Repository } from '../repository/index.ts';
 
 /** A database that takes longer than this counts as down: a checker must not hang with it. */
 const CHECK_TIMEOUT_MS = 2000;

@@ -3,40 +3,15 @@ import type { FastifyInstance } from 'fastify';
 import { sendAnswer, type AnswerCache } from '../answer_cache.ts';
 import type { Clock } from '../auth.ts';
 import { fingerprintOf, IDEMPOTENCY_KEY_LIFETIME_MS, readIdempotencyKey } from '../idempotency.ts';
-import { formatLocalDateTime, type StoredTime } from '../local_time.ts';
 import { messages } from '../messages.ts';
-import type { Repository, ScheduleRecord } from '../repository.ts';
+import type { Repository } from '../repository/index.ts';
 import { readScheduleInput } from '../schedule_input.ts';
+import { scheduleJson } from '../schedule_json.ts';
 import { sessionOf } from './session.ts';
-
-function stored(value: string | null): string {
-  return value === null ? '' : formatLocalDateTime(value as StoredTime);
-}
-
-/** A stored schedule in the record form the app reads; "id" is text. */
-export function scheduleJson(row: ScheduleRecord) {
-  return {
-    id: String(row.id),
-    name: row.name,
-    time: stored(row.time),
-    timeType: row.time_type,
-    endTime: stored(row.end_time),
-    location: row.location,
-    notes: row.notes,
-    reminderType: row.reminder_type,
-    reminderTime: stored(row.reminder_time),
-    status: row.status,
-  };
-}
 
 /** Ids are positive integers; anything else names no schedule. */
 function scheduleId(raw: string): number | undefined {
   return /^[1-9][0-9]{0,14}$/.test(raw) ? Number(raw) : undefined;
-}
-
-/** The list answer built in JS from the rows: what the database builds, byte for byte. */
-export function listBody(rows: ScheduleRecord[]): Buffer {
-  return Buffer.from(JSON.stringify({ schedules: rows.map(scheduleJson) }), 'utf8');
 }
 
 // Part of every list tag: a change of the list's form must change the tags clients hold.

@@ -1,6 +1,6 @@
 // The signed-in user a request carries once the session check has passed.
 import type { FastifyRequest } from 'fastify';
-import type { UserRow } from '../repository.ts';
+import type { UserRow } from '../repository/index.ts';
 
 export interface Session {
   user: UserRow;

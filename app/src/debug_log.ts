@@ -1,4 +1,4 @@
-// The home page's debug log, where failures nobody waits for end as one line each.
+// The app's debug log, where failures nobody waits for end as one line each.
 
 // Never console.error: it is a red box in development and an error in the browser console.
 

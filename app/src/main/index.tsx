@@ -1,0 +1,95 @@
+// Start-up, the frame and the session gate: which top-level view shows for who is signed in.
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+
+import { AppTheme, PAGE_BACKGROUND } from '../app_theme';
+import { debugLog } from '../debug_log';
+import { FloatingMessageHost } from '../floating_messages';
+import { HomeScreen } from '../home_screen';
+import { paperIconSettings } from '../icons';
+import { ModalHost } from '../modal_host';
+import { showFocusRing } from '../platform/focus_ring';
+import { isWeb } from '../platform/os';
+import { DailyGreeting } from './greeting';
+import { APP_TITLE, LoginScreen } from './login_screen';
+import { useSession } from './session';
+
+export { DailyGreeting, GREETING_ENTRANCE_MS, GREETING_MS } from './greeting';
+export { LOGIN_TEXTS, LoginScreen } from './login_screen';
+
+/** Theme, icons, safe area and the root hosts for floating messages and sheets. */
+export function AppFrame({ children }: { children: ReactNode }) {
+  return (
+    <PaperProvider theme={AppTheme.dark()} settings={paperIconSettings}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <View style={styles.root}>{children}</View>
+      </SafeAreaProvider>
+    </PaperProvider>
+  );
+}
+
+/** Shows nothing but the page colour until `prepare` is over, then the app. */
+export function StartUp({ prepare }: { prepare: () => Promise<void> }) {
+  const [ready, setReady] = useState(false);
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    prepare()
+      .catch((error: unknown) => {
+        // Without a scheduler reminders fail later; the rest of the app still works.
+        debugLog('Start-up preparation failed', error);
+      })
+      .finally(() => setReady(true));
+  }, [prepare]);
+  return ready ? <OrlavoApp /> : <View testID="startup-blank" style={styles.root} />;
+}
+
+export function OrlavoApp() {
+  const { api, user, loading, greeting, signedIn, logout } = useSession();
+
+  useEffect(() => {
+    if (isWeb() && typeof document !== 'undefined') {
+      document.title = APP_TITLE;
+      document.documentElement.lang = 'zh-CN';
+      showFocusRing();
+    }
+  }, []);
+
+  let page: ReactNode;
+  if (loading) page = <LoadingScreen />;
+  else if (!user) page = <LoginScreen api={api} onSignedIn={signedIn} />;
+  else page = <HomeScreen user={user} api={api} onLogout={logout} />;
+
+  return (
+    <AppFrame>
+      <StatusBar style="light" />
+      <FloatingMessageHost>
+        <ModalHost>{page}</ModalHost>
+      </FloatingMessageHost>
+      {greeting && user ? <DailyGreeting user={user} /> : null}
+    </AppFrame>
+  );
+}
+
+/** A full-screen page with a centred circular progress indicator. */
+function LoadingScreen() {
+  return (
+    <View style={styles.centered} testID="loading-screen" aria-busy>
+      <ActivityIndicator size="large" accessibilityLabel="正在加载" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  centered: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: PAGE_BACKGROUND,
+  },
+});

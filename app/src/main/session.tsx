@@ -1,0 +1,125 @@
+// The session of the root view: the one ApiClient and its token, restore at start, sign-in, sign-out.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { ApiClient } from '../api_client';
+import { debugLog } from '../debug_log';
+import type { AppUser } from '../models';
+import { nowLocal } from '../platform/local_time';
+import { PushBridge } from '../push_bridge';
+import { SessionStore, type StoredSession } from '../session_store';
+import { settings } from '../settings';
+import { GREETING_MS } from './greeting';
+
+export type SignedIn = (
+  token: string,
+  user: AppUser,
+  options?: { persist?: boolean },
+) => Promise<void>;
+
+export interface Session {
+  /** The client every view of this run talks through; only this hook sets its token. */
+  api: ApiClient;
+  user: AppUser | null;
+  /** True until the stored session has been tried at start; never again after. */
+  loading: boolean;
+  greeting: boolean;
+  signedIn: SignedIn;
+  logout(): Promise<void>;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Restores the stored session once when first mounted, and keeps who is signed in. */
+export function useSession(): Session {
+  const [api] = useState(() => new ApiClient(settings.baseUrl));
+  const [store] = useState(() => new SessionStore());
+  const [user, setUser] = useState<AppUser | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [greeting, setGreeting] = useState(false);
+  const attached = useRef(false);
+  const restoreStarted = useRef(false);
+
+  // The one place the token changes: "" while nobody is signed in.
+  const holdToken = useCallback(
+    (token: string) => {
+      api.token = token;
+    },
+    [api],
+  );
+
+  const signedIn = useCallback<SignedIn>(
+    async (token, signedInUser, { persist = true } = {}) => {
+      holdToken(token);
+      if (persist) await store.save(token, signedInUser);
+      // The push module is a side service: never waited for, and it swallows its own failures.
+      void PushBridge.initializeAndBind(signedInUser.id);
+      const greet = await store.shouldShowGreeting(signedInUser, nowLocal());
+      if (!attached.current) return;
+      setUser(signedInUser);
+      setGreeting(greet);
+      if (greet) {
+        await delay(GREETING_MS);
+        if (attached.current) setGreeting(false);
+      }
+    },
+    [holdToken, store],
+  );
+
+  const logout = useCallback(async () => {
+    try {
+      await api.logout();
+    } catch {
+      // The session ends on this phone whatever the service says.
+    }
+    await PushBridge.unbind();
+    try {
+      await store.clear();
+    } catch (error) {
+      // The session stays as it is, token and user included; the button can be pressed again.
+      debugLog('Sign-out failed', error);
+      return;
+    }
+    holdToken('');
+    if (attached.current) setUser(null);
+  }, [api, holdToken, store]);
+
+  const restore = useCallback(async () => {
+    let stored: StoredSession | null = null;
+    try {
+      stored = await store.load();
+    } catch (error) {
+      // An unreadable store is no stored session; the login screen still comes.
+      debugLog('Reading the stored session failed', error);
+    }
+    if (stored) {
+      holdToken(stored.token);
+      try {
+        const current = await api.me();
+        await signedIn(stored.token, current, { persist: false });
+      } catch {
+        try {
+          await store.clear();
+        } catch (error) {
+          debugLog('Clearing the stored session failed', error);
+        }
+        holdToken('');
+      }
+    }
+    if (attached.current) setLoading(false);
+  }, [api, holdToken, store, signedIn]);
+
+  useEffect(() => {
+    attached.current = true;
+    if (!restoreStarted.current) {
+      restoreStarted.current = true;
+      void restore();
+    }
+    return () => {
+      attached.current = false;
+    };
+  }, [restore]);
+
+  return { api, user, loading, greeting, signedIn, logout };
+}
