@@ -173,7 +173,7 @@ describe('accessibility', () => {
       await settled(timeDialog);
       await expectClean(page, 'time picker');
       // Two digits on the minute dial, and the input switch named in Chinese.
-      await timeDialog.getByRole('textbox', { name: '分钟' }).click();
+      await timeDialog.getByRole('textbox', { name: '分钟' }).focus();
       await timeDialog.getByText('05', { exact: true }).waitFor();
       await timeDialog.getByRole('button', { name: '切换输入方式' }).waitFor();
       await press(timeDialog, 'button', '确定');
