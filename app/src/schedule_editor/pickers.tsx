@@ -19,8 +19,8 @@ function formatInWords(format: string): string {
   return format.replace('YYYY', '年').replace('MM', '月').replace('DD', '日');
 }
 
-// The pickers' own locale, filled out beyond the library's zh texts (which start-up registers
-// under "zh"); its dates are formatted as zh-CN.
+// The pickers' own locale: the library's zh texts, filled out with those it lacks; its dates
+// are formatted as zh-CN.
 const PICKER_LOCALE = 'zh-CN';
 
 registerTranslation(PICKER_LOCALE, {
