@@ -1,13 +1,51 @@
 // The one way to the schedule service: JSON over HTTPS with a bearer token.
+import { scheduleTag } from '@orlavo/terms';
 import { AppUser, ScheduleItem, jsonText, type JsonObject, type JsonValue } from './models';
 import { closeConnectionAfterEachRequest } from './platform/connection_policy';
 
-/** The service refused a request; `message` is for the user, shown unchanged. */
+/**
+ * The service refused a request; `message` is for the user, shown unchanged. `status` is the
+ * answer's HTTP status, for the few refusals the app answers in a way of its own (401, 404, 412).
+ */
 export class ApiException extends Error {
-  constructor(readonly message: string) {
+  constructor(
+    readonly message: string,
+    readonly status = 0,
+  ) {
     super(message);
     this.name = 'ApiException';
   }
+}
+
+// Each record read from the service, with its record form exactly as it came: its version tag
+// is computed from that, never from the record written out again, so that no difference of
+// spelling (a time's fraction, an absent key) makes the service take it for another version.
+const received = new WeakMap<ScheduleItem, JsonObject>();
+const tags = new WeakMap<ScheduleItem, string>();
+
+function readSchedule(json: JsonObject): ScheduleItem {
+  const item = ScheduleItem.fromJson(json);
+  received.set(item, json);
+  return item;
+}
+
+/**
+ * The version tag of a record as the service sent it, for If-Match; undefined for a record not
+ * read from the service (one built on the phone). Computed on first use: most are never changed.
+ */
+export function scheduleTagOf(item: ScheduleItem): string | undefined {
+  let tag = tags.get(item);
+  if (tag === undefined) {
+    const json = received.get(item);
+    if (json === undefined) return undefined;
+    tag = scheduleTag(json);
+    tags.set(item, tag);
+  }
+  return tag;
+}
+
+function ifMatch(tag: string | undefined): Record<string, string> | undefined {
+  return tag ? { 'If-Match': tag } : undefined;
 }
 
 type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
@@ -60,7 +98,7 @@ export class ApiClient {
     if (!Array.isArray(list)) throw new TypeError('"schedules" is not an array');
     return list.map((element) => {
       if (!isObject(element)) throw new TypeError('A schedule is not an object');
-      return ScheduleItem.fromJson(element);
+      return readSchedule(element);
     });
   }
 
@@ -71,16 +109,21 @@ export class ApiClient {
   async createSchedule(item: ScheduleItem, idempotencyKey?: string): Promise<ScheduleItem> {
     const extra = idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined;
     const json = await this.request('/schedules', 'POST', item.toJson(), extra);
-    return ScheduleItem.fromJson(requireObject(json, 'schedule'));
+    return readSchedule(requireObject(json, 'schedule'));
   }
 
-  async updateSchedule(item: ScheduleItem): Promise<ScheduleItem> {
-    const json = await this.request(this.schedulePath(item.id), 'PUT', item.toJson());
-    return ScheduleItem.fromJson(requireObject(json, 'schedule'));
+  /**
+   * `tag` is the version of the schedule the change was made on (scheduleTagOf the record as
+   * loaded): the service refuses the change with 412 when the schedule has changed since.
+   */
+  async updateSchedule(item: ScheduleItem, tag?: string): Promise<ScheduleItem> {
+    const json = await this.request(this.schedulePath(item.id), 'PUT', item.toJson(), ifMatch(tag));
+    return readSchedule(requireObject(json, 'schedule'));
   }
 
-  async deleteSchedule(id: string): Promise<void> {
-    await this.request(this.schedulePath(id), 'DELETE');
+  /** `tag` as for updateSchedule: a schedule changed since is not deleted (412). */
+  async deleteSchedule(id: string, tag?: string): Promise<void> {
+    await this.request(this.schedulePath(id), 'DELETE', undefined, ifMatch(tag));
   }
 
   // The id comes from the service; encoded as one path segment so it can never change the path.
@@ -115,6 +158,6 @@ export class ApiClient {
       json = parsed;
     }
     if (response.status >= 200 && response.status <= 299) return json;
-    throw new ApiException(jsonText(json.message, '请求失败'));
+    throw new ApiException(jsonText(json.message, '请求失败'), response.status);
   }
 }

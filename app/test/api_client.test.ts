@@ -1,4 +1,6 @@
-import { ApiClient, ApiException } from '../src/api_client';
+import { scheduleTag } from '@orlavo/terms';
+
+import { ApiClient, ApiException, scheduleTagOf } from '../src/api_client';
 import { AppUser, FormatError, ScheduleItem, type JsonObject } from '../src/models';
 import { Temporal, setLocalZoneFromDevice } from '../src/platform/local_time';
 import { startFakeService } from './helpers/fake_service';
@@ -484,5 +486,53 @@ describe('against the in-memory service', () => {
     } finally {
       await svc.close();
     }
+  });
+});
+
+describe('version tags', () => {
+  const answered = (reply: TestReply) => {
+    srv.setHandler(() => reply);
+    return srv.requests;
+  };
+
+  it('a change or delete carries If-Match only when given the tag', async () => {
+    const requests = answered({ json: { schedule: RECORD } });
+    const api = client('t');
+    await api.updateSchedule(item(), '"abc"');
+    await api.updateSchedule(item());
+    answered({ status: 204 });
+    await api.deleteSchedule('7', '"def"');
+    await api.deleteSchedule('7');
+    expect(requests.slice(-4).map((r) => r.headers['if-match'])).toEqual([
+      '"abc"',
+      undefined,
+      '"def"',
+      undefined,
+    ]);
+  });
+
+  it('a refusal carries its status', async () => {
+    answered({ status: 412, json: { message: '已在其他设备上修改' } });
+    const error = await failure(client('t').deleteSchedule('7', '"x"'));
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ status: 412, message: '已在其他设备上修改' });
+  });
+
+  it('is the tag of the record form as received, for list, create and change answers alike', async () => {
+    // Written out again, this record would differ: "id" a number, a point's end dropped.
+    const received = { ...RECORD, timeType: 'point', endTime: '2024-03-05T10:30:00.000' };
+    const api = client('t');
+    answered({ json: { schedules: [received] } });
+    const [listed] = await api.schedules();
+    answered({ json: { schedule: received } });
+    const created = await api.createSchedule(item({ id: '' }));
+    const changed = await api.updateSchedule(item());
+    for (const record of [listed, created, changed]) {
+      expect(scheduleTagOf(record)).toBe(scheduleTag(received));
+    }
+    expect(scheduleTag(received)).not.toBe(scheduleTag({ id: '7', ...listed.toJson() }));
+    // Records built on the phone were never received: they have none.
+    expect(scheduleTagOf(item())).toBeUndefined();
+    expect(scheduleTagOf(listed.copyWith('done'))).toBeUndefined();
   });
 });

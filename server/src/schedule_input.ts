@@ -2,6 +2,8 @@
 import { minusMinutes, parseLocalDateTime, type StoredTime } from './local_time.ts';
 import { messages } from './messages.ts';
 import {
+  FIELD_LABELS,
+  FIELD_LIMITS,
   REMINDER_KEYS,
   REMINDER_OFFSET_MINUTES,
   SCHEDULE_STATUSES,
@@ -37,6 +39,14 @@ function text(body: Record<string, unknown>, key: string, fallback: string): str
   return value;
 }
 
+/** A text field within its limit, counted as the editor counts it. */
+function bounded(value: string, field: keyof typeof FIELD_LIMITS): string {
+  if (value.length > FIELD_LIMITS[field]) {
+    throw new InputError(messages.fieldTooLong(FIELD_LABELS[field], FIELD_LIMITS[field]));
+  }
+  return value;
+}
+
 function moment(raw: string, invalid: string): StoredTime {
   const parsed = parseLocalDateTime(raw);
   if (parsed.ok) return parsed.value;
@@ -59,7 +69,7 @@ export function readScheduleInput(body: unknown): ValidationResult {
   }
   const b = body as Record<string, unknown>;
   try {
-    const name = text(b, 'name', '');
+    const name = bounded(text(b, 'name', ''), 'name');
     if (name.trim() === '') throw new InputError(messages.nameRequired);
     if (b.time === undefined || b.time === null) throw new InputError(messages.timeInvalid);
     const time = moment(text(b, 'time', ''), messages.timeInvalid);
@@ -76,8 +86,8 @@ export function readScheduleInput(body: unknown): ValidationResult {
       endTime = null;
     }
 
-    const location = text(b, 'location', '');
-    const notes = text(b, 'notes', '');
+    const location = bounded(text(b, 'location', ''), 'location');
+    const notes = bounded(text(b, 'notes', ''), 'notes');
     const reminderType = oneOf(
       text(b, 'reminderType', 'none'),
       REMINDER_KEYS,

@@ -259,8 +259,14 @@ const badBodies: {
     message: messages.badJson,
   },
   {
-    title: 'body over 64 KiB',
+    title: 'notes over their limit',
     body: JSON.stringify({ ...good, notes: big }),
+    status: 400,
+    message: messages.fieldTooLong('备注', 20_000),
+  },
+  {
+    title: 'body larger than any form',
+    body: JSON.stringify({ ...good, padding: big.repeat(4) }),
     status: 413,
     message: messages.bodyTooLarge,
   },

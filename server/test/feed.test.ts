@@ -70,7 +70,11 @@ interface Created {
   status: string;
 }
 
-const LONG_TITLE = Array.from('长标题🧑‍💻mix;,\\'.repeat(30)).slice(0, 200).join('');
+// As long as a name may be (200 UTF-16 units), cut between characters.
+const LONG_TITLE = Array.from('长标题🧑‍💻mix;,\\'.repeat(30)).reduce(
+  (title, ch) => (title.length + ch.length <= 200 ? title + ch : title),
+  '',
+);
 
 /** Schedules whose every text field holds something that needs escaping or folding. */
 const awkward: Record<string, string>[] = [

@@ -58,6 +58,8 @@ forEachEngine('Idempotency-Key on creates', (engine) => {
     assert.equal(again.status, 201);
     assert.equal(again.text, first.text);
     assert.equal(again.headers.get('content-type'), 'application/json; charset=utf-8');
+    assert.equal(again.headers.get('etag'), first.headers.get('etag'));
+    assert.match(first.headers.get('etag') ?? '', /^"[0-9a-f]{32}"$/);
     // The draft standard's quoted form names the same key.
     assert.equal((await create(token, body('晨会 ☕'), '"key-1"')).text, first.text);
     assert.equal(await count(id), 1);

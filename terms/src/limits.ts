@@ -4,11 +4,18 @@
 export const BODY_LIMIT_BYTES = 64 * 1024;
 
 /**
- * The most characters (UTF-16 units, as `length` counts them) a text field may hold. No field has
- * a bound of its own yet: each may take what fits in BODY_LIMIT_BYTES.
+ * The most characters (UTF-16 units, as `length` counts them) a text field may hold: the
+ * service refuses more, and the editor says so before sending.
  */
 export const FIELD_LIMITS: Readonly<Record<'name' | 'location' | 'notes', number>> = {
-  name: Number.POSITIVE_INFINITY,
-  location: Number.POSITIVE_INFINITY,
-  notes: Number.POSITIVE_INFINITY,
+  name: 200,
+  location: 500,
+  notes: 20_000,
+};
+
+/** The fields as the editor labels them; a refusal for a field's length names it so. */
+export const FIELD_LABELS: Readonly<Record<keyof typeof FIELD_LIMITS, string>> = {
+  name: '日程名称',
+  location: '位置',
+  notes: '备注',
 };

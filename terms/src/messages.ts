@@ -5,6 +5,8 @@ export const SERVICE_MESSAGES = {
   loginFailed: '账号或密码错误',
   unauthorized: '登录已失效，请重新登录',
   scheduleNotFound: '日程不存在或已被删除',
+  scheduleChanged: '这个日程已在其他设备上修改，请查看最新内容后再试',
+  fieldTooLong: (label: string, max: number) => `${label}最多 ${max} 个字符，请删减后再保存`,
   routeNotFound: '请求的接口不存在',
   badJson: '请求内容不是有效的 JSON',
   bodyNotObject: '请求内容必须是 JSON 对象',

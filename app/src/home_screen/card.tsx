@@ -16,6 +16,7 @@ import {
   type ScheduleStatus,
 } from '../models';
 import { launch } from '../debug_log';
+import { useScheduleBusy } from './changes';
 import { timeText } from './grouping';
 import type { ScheduleActions } from './state';
 
@@ -30,8 +31,18 @@ export const ScheduleCard = memo(function ScheduleCard({ item, home }: CardProps
   const done = item.status === 'done';
   const badge = STATUS_LABELS[item.status];
   const hasLocation = item.location.length > 0;
+  // A change of it is on its way to the service: dimmed, and told to screen readers.
+  const busy = useScheduleBusy(item.id);
   return (
-    <View style={[styles.card, { backgroundColor: theme.colors.surfaceContainerHigh }]}>
+    <View
+      style={[
+        styles.card,
+        { backgroundColor: theme.colors.surfaceContainerHigh },
+        busy && styles.busy,
+      ]}
+      aria-busy={busy}
+      accessibilityState={{ busy }}
+    >
       {/* The whole card is a tap target for the finger; the keyboard and screen readers reach
           the same action through 修改, and the buttons inside one by one. */}
       <TouchableRipple
@@ -158,6 +169,7 @@ function Info({ icon, text }: { icon: string; text: string }) {
 }
 
 const styles = StyleSheet.create({
+  busy: { opacity: 0.6 },
   card: { borderRadius: 18, overflow: 'hidden' },
   cardTouch: { padding: 16, borderRadius: 18 },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },

@@ -35,21 +35,36 @@ import type { AppUser } from '../models';
 import { useBackAction, useCovered } from '../platform/back_action';
 import { nowInstant, toLocal, Temporal } from '../platform/local_time';
 import { Viewport } from './card_window';
+import { BusySchedules, SavingBar } from './changes';
 import { debugLog, launch } from '../debug_log';
 import { dateLine, groupSchedules } from './grouping';
 import { Centred, SECTION_ORDER, SectionRow, type Row } from './sections';
 import { Stats } from './stats';
 import { useHomeLayers } from './layers';
-import { useHomeState, type ScheduleActions } from './state';
+import { useHomeState, type Draft, type ScheduleActions, type SessionExpired } from './state';
 
 export { ScheduleCard } from './card';
 export { dateLine, groupSchedules, sorted, timeText, type Sections } from './grouping';
 export { encodeLocation, mapChoices, type MapChoice } from './map_sheet';
-export { useHomeState, type HomeState, type ScheduleActions } from './state';
+export {
+  useHomeState,
+  type Draft,
+  type HomeState,
+  type ScheduleActions,
+  type SessionExpired,
+} from './state';
 
 const AVATAR = require('../../assets/avatar.jpg') as ImageSourcePropType;
 
-export type HomeScreenProps = { user: AppUser; api: ApiClient; onLogout: () => void };
+export type HomeScreenProps = {
+  user: AppUser;
+  api: ApiClient;
+  onLogout: () => void;
+  /** The service refused the session: the gate ends it, keeping what was being saved. */
+  onSessionExpired?: SessionExpired;
+  /** A save the end of this user's last session cut off, to open again. */
+  draft?: Draft;
+};
 
 const WIDE = 840;
 const CHIP_MIN_WIDTH = 600;
@@ -57,13 +72,13 @@ const FAB_MARGIN = 16;
 /** Between the add button and a floating message under it. */
 const FAB_ABOVE_MESSAGE = 8;
 
-export function HomeScreen({ user, api, onLogout }: HomeScreenProps) {
+export function HomeScreen({ user, api, onLogout, onSessionExpired, draft }: HomeScreenProps) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
-  const home = useHomeState(api);
-  const { items, loading, refresh } = home;
-  const layers = useHomeLayers(home);
+  const home = useHomeState(api, { onSessionExpired });
+  const { items, loading, refresh, changes } = home;
+  const layers = useHomeLayers(home, draft);
   const { about } = layers;
   // The add button rises above a floating message rather than hide under it.
   const messageReach = useFloatingMessageReach();
@@ -216,46 +231,49 @@ export function HomeScreen({ user, api, onLogout }: HomeScreenProps) {
         </Tooltip>
         <View style={styles.barEnd} />
       </Appbar.Header>
-      <ScrollView
-        testID="timeline"
-        contentContainerStyle={styles.listContent}
-        alwaysBounceVertical
-        onScroll={onScroll}
-        onLayout={onListLayout}
-        scrollEventThrottle={16}
-        refreshControl={<RefreshControl refreshing={pulls > 0} onRefresh={onPull} />}
-      >
-        {header}
-        {loading ? (
-          <View
-            style={styles.spinner}
-            testID="timeline-loading"
-            aria-busy
-            accessibilityState={{ busy: true }}
-          >
-            {/* The platform's own spinner: no per-frame JS work while a large list arrives. */}
-            <ActivityIndicator
-              size="large"
-              color={theme.colors.primary}
-              accessibilityLabel="正在加载日程"
-            />
-          </View>
-        ) : (
-          <>
-            {rows.map((row, index) => (
-              <SectionRow
-                key={row}
-                row={row}
-                first={index === 0}
-                sections={sections}
-                home={cardActions}
-                viewport={viewport}
+      <SavingBar saving={changes.saving} />
+      <BusySchedules value={changes.busy}>
+        <ScrollView
+          testID="timeline"
+          contentContainerStyle={styles.listContent}
+          alwaysBounceVertical
+          onScroll={onScroll}
+          onLayout={onListLayout}
+          scrollEventThrottle={16}
+          refreshControl={<RefreshControl refreshing={pulls > 0} onRefresh={onPull} />}
+        >
+          {header}
+          {loading ? (
+            <View
+              style={styles.spinner}
+              testID="timeline-loading"
+              aria-busy
+              accessibilityState={{ busy: true }}
+            >
+              {/* The platform's own spinner: no per-frame JS work while a large list arrives. */}
+              <ActivityIndicator
+                size="large"
+                color={theme.colors.primary}
+                accessibilityLabel="正在加载日程"
               />
-            ))}
-            <View style={{ height: wide ? 80 : 110 }} />
-          </>
-        )}
-      </ScrollView>
+            </View>
+          ) : (
+            <>
+              {rows.map((row, index) => (
+                <SectionRow
+                  key={row}
+                  row={row}
+                  first={index === 0}
+                  sections={sections}
+                  home={cardActions}
+                  viewport={viewport}
+                />
+              ))}
+              <View style={{ height: wide ? 80 : 110 }} />
+            </>
+          )}
+        </ScrollView>
+      </BusySchedules>
       <FAB
         icon="add"
         label="添加日程"

@@ -7,7 +7,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import { AppTheme, PAGE_BACKGROUND } from '../app_theme';
 import { debugLog } from '../debug_log';
-import { FloatingMessageHost } from '../floating_messages';
+import { FloatingMessageHost, useFloatingMessage } from '../floating_messages';
 import { HomeScreen } from '../home_screen';
 import { paperIconSettings } from '../icons';
 import { ModalHost } from '../modal_host';
@@ -49,7 +49,7 @@ export function StartUp({ prepare }: { prepare: () => Promise<void> }) {
 }
 
 export function OrlavoApp() {
-  const { api, user, loading, greeting, signedIn, logout } = useSession();
+  const { api, user, loading, greeting, signedIn, logout, expired, draft, notice } = useSession();
 
   useEffect(() => {
     if (isWeb() && typeof document !== 'undefined') {
@@ -62,17 +62,36 @@ export function OrlavoApp() {
   let page: ReactNode;
   if (loading) page = <LoadingScreen />;
   else if (!user) page = <LoginScreen api={api} onSignedIn={signedIn} />;
-  else page = <HomeScreen user={user} api={api} onLogout={logout} />;
+  else
+    page = (
+      <HomeScreen
+        user={user}
+        api={api}
+        onLogout={logout}
+        onSessionExpired={expired}
+        draft={draft}
+      />
+    );
 
   return (
     <AppFrame>
       <StatusBar style="light" />
       <FloatingMessageHost>
         <ModalHost>{page}</ModalHost>
+        <SessionNotice notice={notice} />
       </FloatingMessageHost>
       {greeting && user ? <DailyGreeting user={user} /> : null}
     </AppFrame>
   );
+}
+
+/** Shows the session's own texts; it outlives the pages, so a text stays while they change. */
+function SessionNotice({ notice }: { notice: { text: string } | null }) {
+  const show = useFloatingMessage();
+  useEffect(() => {
+    if (notice) show(notice.text);
+  }, [notice, show]);
+  return null;
 }
 
 /** A full-screen page with a centred circular progress indicator. */

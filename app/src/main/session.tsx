@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ApiClient } from '../api_client';
 import { debugLog } from '../debug_log';
+import type { Draft } from '../home_screen';
 import type { AppUser } from '../models';
 import { nowLocal } from '../platform/local_time';
 import { PushBridge } from '../push_bridge';
@@ -25,6 +26,15 @@ export interface Session {
   greeting: boolean;
   signedIn: SignedIn;
   logout(): Promise<void>;
+  /**
+   * The service refused the session (a password changed elsewhere): tells the user its text,
+   * ends the session as sign-out does, and keeps `draft` for the same account's next sign-in.
+   */
+  expired(message: string, draft?: Draft): void;
+  /** A save the end of this user's last session cut off in this run; taken by the home page. */
+  draft: Draft | undefined;
+  /** A text for the user from the session itself, shown once, whatever page is up. */
+  notice: { text: string } | null;
 }
 
 function delay(ms: number): Promise<void> {
@@ -40,6 +50,11 @@ export function useSession(): Session {
   const [greeting, setGreeting] = useState(false);
   const attached = useRef(false);
   const restoreStarted = useRef(false);
+  // Kept across the sign-out that a refused session brings, for that account alone.
+  const keptDraft = useRef<{ userId: string; draft: Draft } | null>(null);
+  const [draft, setDraft] = useState<Draft | undefined>(undefined);
+  const [notice, setNotice] = useState<{ text: string } | null>(null);
+  const current = useRef<AppUser | null>(null);
 
   // The one place the token changes: "" while nobody is signed in.
   const holdToken = useCallback(
@@ -57,6 +72,12 @@ export function useSession(): Session {
       void PushBridge.initializeAndBind(signedInUser.id);
       const greet = await store.shouldShowGreeting(signedInUser, nowLocal());
       if (!attached.current) return;
+      // Someone else's typing is not shown to another account.
+      const kept = keptDraft.current;
+      keptDraft.current = null;
+      setDraft(kept?.userId === signedInUser.id ? kept.draft : undefined);
+      current.current = signedInUser;
+      endedFor.current = null;
       setUser(signedInUser);
       setGreeting(greet);
       if (greet) {
@@ -82,8 +103,28 @@ export function useSession(): Session {
       return;
     }
     holdToken('');
-    if (attached.current) setUser(null);
+    current.current = null;
+    if (attached.current) {
+      setUser(null);
+      setDraft(undefined);
+    }
   }, [api, holdToken, store]);
+
+  // Whose session a refusal ended: a save still in flight then (an editor left open over the
+  // login screen) keeps its draft for that account too.
+  const endedFor = useRef<AppUser | null>(null);
+  const expired = useCallback(
+    (message: string, cutOff?: Draft) => {
+      const user = current.current ?? endedFor.current;
+      if (!user) return;
+      if (cutOff) keptDraft.current = { userId: user.id, draft: cutOff };
+      if (!current.current) return;
+      endedFor.current = user;
+      setNotice({ text: message });
+      void logout();
+    },
+    [logout],
+  );
 
   const restore = useCallback(async () => {
     let stored: StoredSession | null = null;
@@ -121,5 +162,5 @@ export function useSession(): Session {
     };
   }, [restore]);
 
-  return { api, user, loading, greeting, signedIn, logout };
+  return { api, user, loading, greeting, signedIn, logout, expired, draft, notice };
 }

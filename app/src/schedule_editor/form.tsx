@@ -2,7 +2,7 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
-import { SCHEDULE_STATUSES, STATUS_LABELS } from '@orlavo/terms';
+import { FIELD_LIMITS, SCHEDULE_STATUSES, STATUS_LABELS } from '@orlavo/terms';
 
 import { decorative, filledButton, textField, useAppTheme } from '../app_theme';
 import { useFloatingMessage } from '../floating_messages';
@@ -20,7 +20,13 @@ import { twoDigits } from '../two_digits';
 import { DateTimeTile, DropdownField, SegmentedChoice } from './fields';
 import { usePickDateTime } from './pickers';
 import type { Finish } from './sheet';
-import { checkSubmission, type FormValues } from './submit_checks';
+import {
+  checkSubmission,
+  counterText,
+  type CheckedField,
+  type FieldErrors,
+  type FormValues,
+} from './submit_checks';
 
 /**
  * Range tiles stand side by side where two of this width and the gap fit, each taking half the
@@ -102,7 +108,7 @@ export function ScheduleEditor({
   const [timeType, setTimeType] = useState<ScheduleTimeType>(opening.timeType);
   const [status, setStatus] = useState<ScheduleStatus>(opening.status);
   const [reminderType, setReminderType] = useState<string>(opening.reminderType);
-  const [nameError, setNameError] = useState<string | null>(null);
+  const [errors, setErrors] = useState<FieldErrors>({});
   const [notesHeight, setNotesHeight] = useState(0);
 
   const pickInto = useCallback(
@@ -127,7 +133,7 @@ export function ScheduleEditor({
       status,
     };
     const checked = checkSubmission(values);
-    setNameError(checked.kind === 'name' ? checked.text : null);
+    setErrors(checked.kind === 'fields' ? checked.errors : {});
     if (checked.kind === 'message') showMessage(checked.text);
     else if (checked.kind === 'ok') finish({ item: checked.item, form: values });
   };
@@ -153,14 +159,10 @@ export function ScheduleEditor({
           value={name}
           onChangeText={setName}
           autoFocus={!editing}
-          error={nameError !== null}
+          error={errors.name !== undefined}
           left={<TextInput.Icon icon="event-note" {...decorative} />}
         />
-        {nameError !== null && (
-          <HelperText type="error" visible>
-            {nameError}
-          </HelperText>
-        )}
+        <FieldNote field="name" value={name} error={errors.name} />
       </View>
 
       <SegmentedChoice
@@ -189,38 +191,46 @@ export function ScheduleEditor({
         )}
       </View>
 
-      <TextInput
-        {...textField}
-        label="位置"
-        accessibilityLabel="位置"
-        placeholder="可选信息"
-        value={location}
-        onChangeText={setLocation}
-        keyboardType="default"
-        left={<TextInput.Icon icon="place" {...decorative} />}
-      />
+      <View>
+        <TextInput
+          {...textField}
+          label="位置"
+          accessibilityLabel="位置"
+          placeholder="可选信息"
+          value={location}
+          onChangeText={setLocation}
+          keyboardType="default"
+          error={errors.location !== undefined}
+          left={<TextInput.Icon icon="place" {...decorative} />}
+        />
+        <FieldNote field="location" value={location} error={errors.location} />
+      </View>
 
-      <TextInput
-        {...textField}
-        label="备注"
-        accessibilityLabel="备注"
-        placeholder="可选信息"
-        value={notes}
-        onChangeText={setNotes}
-        multiline
-        numberOfLines={2}
-        submitBehavior="newline"
-        onContentSizeChange={(e) => setNotesHeight(e.nativeEvent.contentSize.height)}
-        // Sized on the input itself, so the label stays at the top as in any multi-line field.
-        contentStyle={[
-          textField.contentStyle,
-          {
-            lineHeight: NOTES_LINE_HEIGHT,
-            height: Math.min(notesMax, Math.max(notesMin, notesHeight)),
-          },
-        ]}
-        left={<TextInput.Icon icon="notes" {...decorative} />}
-      />
+      <View>
+        <TextInput
+          {...textField}
+          label="备注"
+          accessibilityLabel="备注"
+          placeholder="可选信息"
+          value={notes}
+          onChangeText={setNotes}
+          multiline
+          numberOfLines={2}
+          submitBehavior="newline"
+          onContentSizeChange={(e) => setNotesHeight(e.nativeEvent.contentSize.height)}
+          // Sized on the input itself, so the label stays at the top as in any multi-line field.
+          contentStyle={[
+            textField.contentStyle,
+            {
+              lineHeight: NOTES_LINE_HEIGHT,
+              height: Math.min(notesMax, Math.max(notesMin, notesHeight)),
+            },
+          ]}
+          error={errors.notes !== undefined}
+          left={<TextInput.Icon icon="notes" {...decorative} />}
+        />
+        <FieldNote field="notes" value={notes} error={errors.notes} />
+      </View>
 
       <DropdownField
         label="提醒时间"
@@ -278,7 +288,42 @@ export function ScheduleEditor({
   );
 }
 
+/**
+ * Under a text field: its error after a submit, and how many characters it holds once it nears
+ * its limit, so the user sees the bound coming rather than meeting it on save.
+ */
+function FieldNote({
+  field,
+  value,
+  error,
+}: {
+  field: CheckedField;
+  value: string;
+  error: string | undefined;
+}) {
+  const counter = counterText(field, value);
+  if (error === undefined && counter === null) return null;
+  return (
+    <View style={styles.note}>
+      <HelperText type="error" visible={error !== undefined} style={styles.noteText}>
+        {error ?? ''}
+      </HelperText>
+      {counter !== null && (
+        <HelperText
+          type={error === undefined ? 'info' : 'error'}
+          visible
+          accessibilityLabel={`已输入 ${value.length} 个字符，上限 ${FIELD_LIMITS[field]}`}
+        >
+          {counter}
+        </HelperText>
+      )}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  note: { flexDirection: 'row', alignItems: 'flex-start' },
+  noteText: { flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1 },
   // The button's own box: 40 and its margin of 6 around it.

@@ -7,6 +7,7 @@ import { BottomSheet } from './sheet';
 import type { FormValues } from './submit_checks';
 
 export { openingValues, type SavedEdit } from './form';
+export { mergedForm } from './merge';
 export type { FormValues } from './submit_checks';
 
 // The one form in which a schedule is added or changed. It opens as a modal bottom sheet and

@@ -9,9 +9,12 @@
 //   await svc.close();
 import { randomBytes } from 'node:crypto';
 import {
+  FIELD_LABELS,
+  FIELD_LIMITS,
   SCHEDULE_STATUSES,
   SERVICE_MESSAGES as MESSAGES,
   reminderOffsetMinutes,
+  scheduleTag,
 } from '@orlavo/terms';
 import { formatLocalIso, parseDateTime, type JsonObject } from '../../src/models';
 import {
@@ -48,6 +51,8 @@ export interface FakeService {
   addUser(user: FakeUser): JsonObject;
   /** Issues a token as a login would, without a request. */
   tokenFor(account: string): string;
+  /** Ends every session of the account, as a password changed elsewhere does. */
+  revokeTokens(account: string): void;
   /** Stores schedules for an account as if they had been created; returns the stored records. */
   seed(account: string, records: JsonObject[]): JsonObject[];
   /** The stored records of an account, in the order the list answer gives them. */
@@ -88,9 +93,28 @@ function localIso(value: unknown, message: string): string {
   }
 }
 
+function bounded(body: JsonObject, field: keyof typeof FIELD_LIMITS): string {
+  const value = text(body[field]);
+  if (value.length > FIELD_LIMITS[field]) {
+    throw new Refusal(400, MESSAGES.fieldTooLong(FIELD_LABELS[field], FIELD_LIMITS[field]));
+  }
+  return value;
+}
+
+/**
+ * Refuses a change whose If-Match names no version of the stored schedule, as the real service
+ * does for the forms the app sends: absent, "*", or a list of quoted tags.
+ */
+function checkIfMatch(req: RecordedRequest, stored: JsonObject): void {
+  const header = req.headers['if-match'];
+  if (header === undefined || header.trim() === '*') return;
+  const tags = header.split(',').map((tag) => tag.trim());
+  if (!tags.includes(scheduleTag(stored))) throw new Refusal(412, MESSAGES.scheduleChanged);
+}
+
 /** The stored form of a schedule body, with the reminder moment derived as the real service does. */
 function storedForm(id: string, body: JsonObject): JsonObject {
-  const name = text(body.name).trim();
+  const name = bounded(body, 'name').trim();
   if (name === '') throw new Refusal(400, MESSAGES.nameRequired);
   const time = localIso(body.time, MESSAGES.timeInvalid);
   const timeType = body.timeType === 'range' ? 'range' : 'point';
@@ -117,8 +141,8 @@ function storedForm(id: string, body: JsonObject): JsonObject {
     time,
     timeType,
     endTime,
-    location: text(body.location),
-    notes: text(body.notes),
+    location: bounded(body, 'location'),
+    notes: bounded(body, 'notes'),
     reminderType,
     reminderTime,
     status,
@@ -226,14 +250,19 @@ export async function startFakeService(): Promise<FakeService> {
       }
       case 'PUT schedules/:x': {
         const { account } = caller(req);
-        if (!account.schedules.has(key)) throw new Refusal(404, MESSAGES.scheduleNotFound);
+        const current = account.schedules.get(key);
         const stored = storedForm(key, bodyObject(req));
+        if (!current) throw new Refusal(404, MESSAGES.scheduleNotFound);
+        checkIfMatch(req, current);
         account.schedules.set(key, stored);
         return { json: { schedule: stored } };
       }
       case 'DELETE schedules/:x': {
         const { account } = caller(req);
-        if (!account.schedules.delete(key)) throw new Refusal(404, MESSAGES.scheduleNotFound);
+        const current = account.schedules.get(key);
+        if (!current) throw new Refusal(404, MESSAGES.scheduleNotFound);
+        checkIfMatch(req, current);
+        account.schedules.delete(key);
         return { status: 204 };
       }
     }
@@ -274,6 +303,9 @@ export async function startFakeService(): Promise<FakeService> {
       return record;
     },
     tokenFor: issueToken,
+    revokeTokens(account) {
+      for (const [token, owner] of tokens) if (owner === account) tokens.delete(token);
+    },
     seed(account, records) {
       const target = accountOf(account);
       return records.map((body) => {

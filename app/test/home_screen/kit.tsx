@@ -10,7 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ApiClient } from '../../src/api_client';
 import { AppTheme } from '../../src/app_theme';
 import { FloatingMessageHost } from '../../src/floating_messages';
-import { HomeScreen } from '../../src/home_screen';
+import { HomeScreen, type HomeScreenProps } from '../../src/home_screen';
 import { loadIconFont, paperIconSettings } from '../../src/icons';
 import { ModalHost } from '../../src/modal_host';
 import { AppUser, formatLocalIso, type JsonObject } from '../../src/models';
@@ -64,11 +64,18 @@ export function HomeHosts({ children }: { children: ReactNode }) {
 
 export function renderHome(
   api: ApiClient,
-  { user = LIN, onLogout = jest.fn() }: { user?: AppUser; onLogout?: () => void } = {},
+  {
+    user = LIN,
+    onLogout = jest.fn(),
+    ...rest
+  }: { user?: AppUser; onLogout?: () => void } & Pick<
+    HomeScreenProps,
+    'onSessionExpired' | 'draft'
+  > = {},
 ) {
   return render(
     <HomeHosts>
-      <HomeScreen user={user} api={api} onLogout={onLogout} />
+      <HomeScreen user={user} api={api} onLogout={onLogout} {...rest} />
     </HomeHosts>,
   );
 }

@@ -7,7 +7,7 @@ import { SERVICE_MESSAGES } from '@orlavo/terms';
 import { ScheduleItem, type JsonObject } from '../../src/models';
 import { nowLocal } from '../../src/platform/local_time';
 import { openScheduleEditor, type SavedEdit } from '../../src/schedule_editor';
-import { UNSENT } from '../../src/home_screen/state';
+import { CHANGED_ELSEWHERE, UNSENT } from '../../src/home_screen/state';
 import { captureLog } from '../helpers/console_log';
 import { scheduleItem } from '../helpers/schedules';
 import {
@@ -100,9 +100,13 @@ describe('edit', () => {
       saved(new ScheduleItem({ ...item!, id: '' })),
     );
     fireEvent.press(screen.getByLabelText('修改'));
-    // The id travels in the path; an empty one addresses no schedule, and the service says so.
-    expect(await screen.findByText(SERVICE_MESSAGES.scheduleNotFound)).toBeTruthy();
-    expect(sentSince(mark)).toEqual(['PUT /api/schedules/']);
+    // The id travels in the path; an empty one addresses no schedule, which counts as gone:
+    // what was typed comes back as a new schedule.
+    expect(await screen.findByText(CHANGED_ELSEWHERE.gone)).toBeTruthy();
+    await waitFor(() => expect(editor).toHaveBeenCalledTimes(2));
+    expect(editor.mock.calls[1][1]).toBeUndefined();
+    await loaded();
+    expect(sentSince(mark)).toEqual(['PUT /api/schedules/', 'GET /api/schedules']);
   });
 
   test('closing the editor sends nothing and shows nothing', async () => {

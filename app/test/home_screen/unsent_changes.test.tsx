@@ -74,9 +74,9 @@ const changes: Record<Change, { prepare(): Promise<void>; press(): Promise<void>
 
 describe.each([
   // change,  failure,         shown,          editor back with
-  ['create', 'refusal', REFUSAL, null],
+  ['create', 'refusal', REFUSAL, { title: '添加日程', name: '  读书会 ' }],
   ['create', 'no connection', UNSENT.save, { title: '添加日程', name: '  读书会 ' }],
-  ['update', 'refusal', REFUSAL, null],
+  ['update', 'refusal', REFUSAL, { title: '修改日程', name: '周会 改期' }],
   ['update', 'no connection', UNSENT.save, { title: '修改日程', name: '周会 改期' }],
   ['delete', 'refusal', REFUSAL, null],
   ['delete', 'no connection', UNSENT.delete, null],

@@ -10,7 +10,13 @@ import { Throttling } from './throttling.ts';
 export type { UserRow } from './accounts.ts';
 export type { FeedSchedule } from './feeds.ts';
 export type { StoredAnswer } from './idempotency.ts';
-export type { BuiltList, ScheduleRecord, ScheduleRow } from './schedules.ts';
+export type {
+  BuiltList,
+  ConditionalWrite,
+  ScheduleRecord,
+  ScheduleRow,
+  StoredCondition,
+} from './schedules.ts';
 export type { TokenOwner } from './sessions.ts';
 
 /** The areas' queries behind one object, so that callers hold a single repository. */
@@ -64,6 +70,11 @@ export class Repository {
     this.schedules.updateSchedule(...a);
   readonly deleteSchedule: Schedules['deleteSchedule'] = (...a) =>
     this.schedules.deleteSchedule(...a);
+  readonly findSchedule: Schedules['findSchedule'] = (...a) => this.schedules.findSchedule(...a);
+  readonly updateScheduleIf: Schedules['updateScheduleIf'] = (...a) =>
+    this.schedules.updateScheduleIf(...a);
+  readonly deleteScheduleIf: Schedules['deleteScheduleIf'] = (...a) =>
+    this.schedules.deleteScheduleIf(...a);
 
   // Calendar feeds (feeds.ts)
   readonly setFeedSecret: Feeds['setFeedSecret'] = (...a) => this.feeds.setFeedSecret(...a);

@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import type { Database, SchedulesTable } from '../db/index.ts';
 import type { ScheduleFields } from '../schedule_input.ts';
 import { listJsonSql } from '../schedule_json.ts';
+import { deleteIfUnchanged, insertBelowCap, updateIfUnchanged } from './schedule_writes.ts';
 import { PreparedRead } from './statements.ts';
 
 export type ScheduleRow = Selectable<SchedulesTable>;
@@ -51,6 +52,16 @@ function scheduleColumns(fields: ScheduleFields) {
   };
 }
 
+/** A conditional change: done, or refused because the schedule is gone or no longer as seen. */
+export type ConditionalWrite<T> = { done: T } | 'missing' | 'stale';
+
+/** Whether a change may apply to the schedule as it is stored now. */
+export type StoredCondition = (current: ScheduleRecord) => boolean;
+
+// A conditional write that finds the row changed between its read and its write reads again;
+// a row changed back and forth that often meanwhile is taken as changed.
+const CONDITIONAL_ATTEMPTS = 5;
+
 export interface BuiltList {
   revision: number;
   body: Buffer;
@@ -84,12 +95,65 @@ export class Schedules {
     return { revision: row[0], body };
   }
 
+  /** Throws ScheduleCapReached when the user holds the most schedules an account may. */
   createSchedule(userId: number, fields: ScheduleFields, now: number): Promise<ScheduleRow> {
+    const values = {
+      user_id: userId,
+      ...scheduleColumns(fields),
+      created_at: now,
+      updated_at: now,
+    };
+    const insert = (trx: typeof this.db) => insertBelowCap(trx, this.database.engine, values);
+    return this.db.isTransaction ? insert(this.db) : this.db.transaction().execute(insert);
+  }
+
+  /** The user's schedule in its record form; undefined when it is not theirs or gone. */
+  findSchedule(userId: number, id: number): Promise<ScheduleRecord | undefined> {
     return this.db
-      .insertInto('schedules')
-      .values({ user_id: userId, ...scheduleColumns(fields), created_at: now, updated_at: now })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+      .selectFrom('schedules')
+      .select(recordColumns)
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+  }
+
+  /**
+   * Changes the schedule only while `holds` accepts it as stored: it is read, judged, and written
+   * only if every field is still what was judged, in the write's own statement.
+   */
+  async updateScheduleIf(
+    userId: number,
+    id: number,
+    fields: ScheduleFields,
+    now: number,
+    holds: StoredCondition,
+  ): Promise<ConditionalWrite<ScheduleRow>> {
+    for (let attempt = 0; attempt < CONDITIONAL_ATTEMPTS; attempt++) {
+      const current = await this.findSchedule(userId, id);
+      if (!current) return 'missing';
+      if (!holds(current)) return 'stale';
+      const row = await updateIfUnchanged(this.db, userId, current, {
+        ...scheduleColumns(fields),
+        updated_at: now,
+      });
+      if (row) return { done: row };
+    }
+    return 'stale';
+  }
+
+  /** Deletes the schedule only while `holds` accepts it as stored, as updateScheduleIf. */
+  async deleteScheduleIf(
+    userId: number,
+    id: number,
+    holds: StoredCondition,
+  ): Promise<ConditionalWrite<true>> {
+    for (let attempt = 0; attempt < CONDITIONAL_ATTEMPTS; attempt++) {
+      const current = await this.findSchedule(userId, id);
+      if (!current) return 'missing';
+      if (!holds(current)) return 'stale';
+      if (await deleteIfUnchanged(this.db, userId, current)) return { done: true };
+    }
+    return 'stale';
   }
 
   /** Undefined when the schedule does not exist or belongs to someone else. */
