@@ -1,10 +1,11 @@
 // The web build as it ships, made in one place for `npm start` and the browser flows alike:
-// the icon font, the web export, the web app manifest with its icons, and a brotli and a gzip
-// form beside every text file, so the service sends compressed files without compressing.
+// the icon font, the web export, the web app manifest with its icons, the service worker that
+// shows reminders, and a brotli and a gzip form beside every text file, so the service sends
+// compressed files without compressing.
 //   node app/scripts/build_web.mjs [--output-dir dist]
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -19,6 +20,8 @@ const TEXT = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '
 TEXT.add('.webmanifest').add('.ico');
 
 export const MANIFEST_PATH = '/manifest.webmanifest';
+/** The service worker, at the root so that its scope is the whole app; its name never changes. */
+export const WORKER_PATH = '/reminder_worker.js';
 const ICON_SIZES = [192, 512];
 
 function files(dir) {
@@ -134,6 +137,7 @@ export async function buildWeb(outputDir = 'dist') {
   const out = path.resolve(APP_DIR, outputDir);
   await exportWeb(out);
   await writeManifest(out);
+  copyFileSync(path.join(APP_DIR, 'scripts', 'reminder_worker.js'), path.join(out, WORKER_PATH));
   // What the build was made with, so that a later start with other settings builds again.
   writeFileSync(path.join(out, SETTINGS_FILE), `${JSON.stringify(buildSettings(process.env))}\n`);
   const totals = precompress(out);

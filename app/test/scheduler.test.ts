@@ -261,3 +261,102 @@ describe('in the browser, with the Notification API and timers', () => {
     );
   });
 });
+
+describe('in a browser with a service worker', () => {
+  // What the page sees of a browser whose pages show notifications only through their worker,
+  // as Chrome on Android: the constructor throws, the registration shows.
+  class WorkerOnlyNotification {
+    static permission: NotificationPermission = 'granted';
+    static constructed = 0;
+    constructor() {
+      WorkerOnlyNotification.constructed += 1;
+      throw new TypeError('Illegal constructor');
+    }
+  }
+  const shown: { title: string; options: NotificationOptions }[] = [];
+  const registration = {
+    showNotification: jest.fn(async (title: string, options: NotificationOptions) => {
+      shown.push({ title, options });
+    }),
+  };
+  let register: jest.Mock;
+
+  function installWorker(registered: () => Promise<unknown>) {
+    register = jest.fn(registered);
+    Object.defineProperty(globalThis, 'navigator', {
+      configurable: true,
+      value: { serviceWorker: { register, ready: Promise.resolve(registration) } },
+    });
+  }
+
+  beforeEach(() => {
+    shown.length = 0;
+    WorkerOnlyNotification.constructed = 0;
+    Object.assign(globalThis, { Notification: WorkerOnlyNotification });
+  });
+
+  afterEach(() => {
+    delete (globalThis as { Notification?: unknown }).Notification;
+    delete (globalThis as { navigator?: unknown }).navigator;
+  });
+
+  /** Lets the registration's promises settle under fake timers. */
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+
+  test('a reminder is shown through the registration, with the phone’s title and text', async () => {
+    installWorker(async () => registration);
+    const scheduler = createBrowserScheduler();
+    await scheduler.initialize({ smallIcon: 'ic_notification' });
+    expect(register).toHaveBeenCalledWith('/reminder_worker.js', { scope: '/' });
+    await scheduler.schedule(request({ inMs: 1_000 }));
+    jest.advanceTimersByTime(1_000);
+    await settle();
+    expect(shown).toEqual([
+      {
+        title: '澜栖 · 周会',
+        options: expect.objectContaining({ body: '三楼会议室 · 3月5日 08:05', tag: '602801' }),
+      },
+    ]);
+    expect(WorkerOnlyNotification.constructed).toBe(0);
+    // One registration for the run, however many reminders.
+    await scheduler.schedule(request({ id: 8, inMs: 1_000 }));
+    jest.advanceTimersByTime(1_000);
+    await settle();
+    expect(shown).toHaveLength(2);
+    expect(register).toHaveBeenCalledTimes(1);
+  });
+
+  test('a worker that cannot be registered leaves the page to show them itself', async () => {
+    installWorker(() => Promise.reject(new Error('404')));
+    const scheduler = createBrowserScheduler();
+    await scheduler.schedule(request({ inMs: 1_000 }));
+    jest.advanceTimersByTime(1_000);
+    await settle();
+    expect(shown).toEqual([]);
+    expect(WorkerOnlyNotification.constructed).toBe(1);
+  });
+});
+
+test('a browser without notifications logs it once and schedules on', async () => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  try {
+    // A fresh module: "once" is once per run.
+    let fresh: typeof createBrowserScheduler = createBrowserScheduler;
+    jest.isolateModules(() => {
+      fresh = (
+        require('../src/platform/scheduler.web') as typeof import('../src/platform/scheduler.web')
+      ).createScheduler;
+    });
+    const scheduler = fresh();
+    await expect(scheduler.requestPostPermission()).resolves.toBe(false);
+    await scheduler.schedule(request({ inMs: 1_000 }));
+    await scheduler.schedule(request({ id: 9, inMs: 2_000 }));
+    jest.advanceTimersByTime(2_000);
+    const told = log.mock.calls.filter(([line]) => /cannot be shown/.test(String(line)));
+    expect(told).toHaveLength(1);
+  } finally {
+    log.mockRestore();
+  }
+});

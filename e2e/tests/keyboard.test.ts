@@ -121,8 +121,9 @@ describe('keyboard and the browser keys', () => {
       await page.keyboard.press('Enter');
       await card(page, '键盘日程').getByText('已完成', { exact: true }).waitFor();
 
-      // The reload drew the cards afresh; the card's buttons come in order from the top.
-      assert.deepEqual((await tabTo(page, '删除')).slice(-3), ['修改', '更改状态', '删除']);
+      // After the reload the focus is back on the card's own status button.
+      await expectFocus(page, 'button', '更改状态');
+      assert.deepEqual(await tabTo(page, '删除'), ['删除']);
       await page.keyboard.press('Enter');
       const dialog = panel(page, '删除日程？', '取消');
       await dialog.waitFor();
@@ -240,7 +241,9 @@ describe('keyboard and the browser keys', () => {
         await page.getByTestId('map-sheet').waitFor({ state: 'detached' });
       }
       await page.waitForTimeout(300);
-      assert.ok((await page.evaluate(() => history.length)) <= entries + 1, 'history stays short');
+      // The entry that Forward stepped onto stays the page's (so the Back after it stays in
+      // the app), and one more for the layers opened from there.
+      assert.ok((await page.evaluate(() => history.length)) <= entries + 2, 'history stays short');
     });
   });
 

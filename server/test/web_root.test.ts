@@ -15,6 +15,7 @@ import { startService, type TestService } from './helpers.ts';
 const INDEX =
   '<!doctype html><html><head><title>澜栖</title></head><body><div id="root"></div><script src="/_expo/static/js/web/entry-0123456789abcdef.js" defer></script></body></html>';
 const BUNDLE = 'console.log("bundle");';
+const WORKER = "self.addEventListener('notificationclick', () => undefined);";
 
 let dir: string;
 let service: TestService;
@@ -60,6 +61,7 @@ before(async () => {
     'font',
   );
   await writeFile(path.join(build, 'favicon.ico'), 'icon');
+  await writeFile(path.join(build, 'reminder_worker.js'), WORKER);
   // The forms the build writes beside its text files: both for the index and the bundle, gzip
   // alone for the font, a stale one left from an earlier build, and a link leading outside.
   const bundle = path.join(build, '_expo/static/js/web/entry-0123456789abcdef.js');
@@ -107,6 +109,9 @@ test('the index and the files of the build, with fitting types and caching', asy
       'public, max-age=31536000, immutable',
     ],
     ['/favicon.ico', 'icon', 'image/x-icon', 'no-cache'],
+    // The service worker keeps its name across builds: browsers check it for a new one each
+    // time, and a script type is what they accept for a worker at all.
+    ['/reminder_worker.js', WORKER, 'text/javascript; charset=utf-8', 'no-cache'],
     // Page paths of the single-page app get the index.
     ['/home', INDEX, 'text/html; charset=utf-8', 'no-cache'],
     ['/schedules/42/edit?x=1', INDEX, 'text/html; charset=utf-8', 'no-cache'],
@@ -119,6 +124,8 @@ test('the index and the files of the build, with fitting types and caching', asy
     assert.equal(answer.headers['cache-control'], cache, urlPath);
     assert.equal(answer.headers['content-security-policy'], contentSecurityPolicy);
     assert.equal(answer.headers['x-content-type-options'], 'nosniff');
+    // At the root its scope is the whole app without widening it.
+    assert.equal(answer.headers['service-worker-allowed'], undefined);
   }
   const head = await rawPath('/', 'HEAD');
   assert.equal(head.status, 200);

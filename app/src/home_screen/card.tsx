@@ -26,6 +26,14 @@ function reminderLabel(key: string): string {
 
 type CardProps = { item: ScheduleItem; home: ScheduleActions };
 
+/** The element id of a schedule's card. */
+export function cardElementId(id: string): string {
+  return `schedule-${id}`;
+}
+
+/** The names of a card's buttons that take the focus back after a change. */
+export const CARD_CONTROLS = { status: '更改状态', edit: '修改', delete: '删除' } as const;
+
 export const ScheduleCard = memo(function ScheduleCard({ item, home }: CardProps) {
   const theme = useAppTheme();
   const done = item.status === 'done';
@@ -42,6 +50,8 @@ export const ScheduleCard = memo(function ScheduleCard({ item, home }: CardProps
       ]}
       aria-busy={busy}
       accessibilityState={{ busy }}
+      // Found again after a reload, to give the focus back to one of its buttons.
+      nativeID={cardElementId(item.id)}
     >
       {/* The whole card is a tap target for the finger; the keyboard and screen readers reach
           the same action through 修改, and the buttons inside one by one. */}

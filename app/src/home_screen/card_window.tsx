@@ -3,6 +3,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -12,7 +13,13 @@ import { StyleSheet, View } from 'react-native';
 
 import type { ScheduleItem } from '../models';
 import { ScheduleCard } from './card';
+import type { CardColumn } from './place';
 import type { ScheduleActions } from './state';
+
+/** Where a section's cards lie in the page's scrolled content, for keeping the user's place. */
+export interface PlacedColumn {
+  layout(): CardColumn;
+}
 
 /**
  * The scroll position and height of the page's list. Card windows read it directly, so that
@@ -21,6 +28,8 @@ import type { ScheduleActions } from './state';
 export class Viewport {
   y = 0;
   private readonly listeners = new Set<() => void>();
+  /** The sections' card columns, in reading order (each registers as it mounts). */
+  readonly columns = new Set<PlacedColumn>();
 
   constructor(public height: number) {}
 
@@ -70,7 +79,8 @@ export function CardWindow({
   viewport?: Viewport;
   origin: number;
 }) {
-  const heights = useRef<number[]>([]);
+  // By schedule, so that a card added or removed above does not hand its height to another.
+  const heights = useRef(new Map<string, number>());
   const [measured, setMeasured] = useState(0);
   const pending = useRef(false);
   const alive = useRef(true);
@@ -83,9 +93,9 @@ export function CardWindow({
   // Where the list of cards starts inside the section.
   const [inset, setInset] = useState(0);
 
-  const onMeasure = useCallback((index: number, height: number) => {
-    if (heights.current[index] === height) return;
-    heights.current[index] = height;
+  const onMeasure = useCallback((id: string, height: number) => {
+    if (heights.current.get(id) === height) return;
+    heights.current.set(id, height);
     // Many cards report at once; take their sizes in one redraw.
     if (pending.current) return;
     pending.current = true;
@@ -99,7 +109,7 @@ export function CardWindow({
     void measured;
     let sum = 0;
     let count = 0;
-    for (const h of heights.current) {
+    for (const h of heights.current.values()) {
       if (h > 0) {
         sum += h;
         count += 1;
@@ -108,10 +118,29 @@ export function CardWindow({
     const estimate = count > 0 ? sum / count : ESTIMATED_SLOT;
     const result = new Float64Array(items.length + 1);
     for (let i = 0; i < items.length; i++) {
-      result[i + 1] = result[i] + (heights.current[i] || estimate);
+      result[i + 1] = result[i] + (heights.current.get(items[i].id) || estimate);
     }
     return result;
   }, [items, measured]);
+
+  const keys = useMemo(() => cardKeys(items), [items]);
+
+  // The page reads this column's place when the list is about to change and once it has.
+  const latest = useRef({ keys, offsets, base: 0 });
+  latest.current = { keys, offsets, base: origin + inset };
+  useLayoutEffect(() => {
+    if (!viewport) return;
+    const column: PlacedColumn = {
+      layout: () => {
+        const { keys: ids, offsets: at, base } = latest.current;
+        return { ids, tops: at.map((y) => y + base) };
+      },
+    };
+    viewport.columns.add(column);
+    return () => {
+      viewport.columns.delete(column);
+    };
+  }, [viewport]);
 
   const range = useSyncExternalStore(viewport ? viewport.subscribe : subscribeNever, () => {
     if (!viewport) return `0:${items.length}`;
@@ -131,8 +160,8 @@ export function CardWindow({
       <View style={{ height: offsets[start] }} />
       {items.slice(start, end).map((item, k) => (
         <CardSlot
-          key={cardKey(item, start + k)}
-          index={start + k}
+          key={keys[start + k]}
+          id={keys[start + k]}
           item={item}
           home={home}
           onMeasure={onMeasure}
@@ -148,29 +177,38 @@ function subscribeNever(): () => void {
 }
 
 const CardSlot = memo(function CardSlot({
-  index,
+  id,
   item,
   home,
   onMeasure,
 }: {
-  index: number;
+  id: string;
   item: ScheduleItem;
   home: ScheduleActions;
-  onMeasure: (index: number, height: number) => void;
+  onMeasure: (id: string, height: number) => void;
 }) {
   return (
     <View
       style={styles.cardSlot}
-      onLayout={(event) => onMeasure(index, event.nativeEvent.layout.height)}
+      onLayout={(event) => onMeasure(id, event.nativeEvent.layout.height)}
     >
       <ScheduleCard item={item} home={home} />
     </View>
   );
 });
 
-function cardKey(item: ScheduleItem, index: number): string {
-  // Ids are unique per user; the index keeps React's keys unique even if they were not.
-  return `${index}:${item.id}`;
+/**
+ * A card's key is its schedule's id, so a reload keeps every card that is still there mounted
+ * wherever it moves; a repeated id (never sent by the service) gets a suffix to stay unique.
+ */
+function cardKeys(items: readonly ScheduleItem[]): string[] {
+  const seen = new Set<string>();
+  return items.map((item) => {
+    let key = item.id;
+    for (let n = 2; seen.has(key); n++) key = `${item.id}#${n}`;
+    seen.add(key);
+    return key;
+  });
 }
 
 const styles = StyleSheet.create({

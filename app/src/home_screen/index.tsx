@@ -13,6 +13,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type ViewProps,
+  type ViewStyle,
 } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import {
@@ -22,6 +23,7 @@ import {
   Drawer as PaperDrawer,
   FAB,
   IconButton,
+  ProgressBar,
   Text,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -33,10 +35,12 @@ import { AppIcon } from '../icons';
 import { Tooltip } from '../tooltip';
 import type { AppUser } from '../models';
 import { useBackAction, useCovered } from '../platform/back_action';
+import { isWeb } from '../platform/os';
 import { nowInstant, toLocal, Temporal } from '../platform/local_time';
 import { Viewport } from './card_window';
 import { BusySchedules, SavingBar } from './changes';
 import { debugLog, launch } from '../debug_log';
+import { useKeptPlace } from './kept_place';
 import { dateLine, groupSchedules } from './grouping';
 import { Centred, SECTION_ORDER, SectionRow, type Row } from './sections';
 import { Stats } from './stats';
@@ -66,6 +70,12 @@ export type HomeScreenProps = {
   draft?: Draft;
 };
 
+/**
+ * The page keeps its place across reloads itself; the browser's own scroll anchoring would move
+ * the list a second time as cards below grow.
+ */
+const OWN_ANCHORING = { overflowAnchor: 'none' } as unknown as ViewStyle;
+
 const WIDE = 840;
 const CHIP_MIN_WIDTH = 600;
 const FAB_MARGIN = 16;
@@ -85,6 +95,9 @@ export function HomeScreen({ user, api, onLogout, onSessionExpired, draft }: Hom
   const fabBottom = Math.max(FAB_MARGIN + insets.bottom, messageReach + FAB_ABOVE_MESSAGE);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [pulls, setPulls] = useState(0);
+  // Only the first load replaces the sections with the spinner.
+  const loadedOnce = useRef(false);
+  if (!loading) loadedOnce.current = true;
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -95,6 +108,10 @@ export function HomeScreen({ user, api, onLogout, onSessionExpired, draft }: Hom
 
   const narrow = width < CHIP_MIN_WIDTH;
   const wide = width >= WIDE;
+  // A drawer that a wide window took away stays closed when the window narrows again.
+  useEffect(() => {
+    if (!narrow) setDrawerOpen(false);
+  }, [narrow]);
 
   // The open drawer is a layer: back and Escape close it, the page under it is out of reach,
   // and a closed drawer's entries (still beside the window) take no focus.
@@ -115,17 +132,30 @@ export function HomeScreen({ user, api, onLogout, onSessionExpired, draft }: Hom
     [items, dayKey],
   );
 
+  // Where the list is scrolled to, for the sections' card windows; kept out of React state so
+  // that scrolling redraws only the windows that move.
+  const { height: windowHeight } = useWindowDimensions();
+  const viewport = useRef(new Viewport(windowHeight)).current;
+  const list = useRef<ScrollView>(null);
+  const scrollTo = useCallback((y: number) => list.current?.scrollTo({ y, animated: false }), []);
+  // Each reload keeps the user's place; a change from a card gives the focus back to a card.
+  const track = useKeptPlace(sections, viewport, scrollTo);
+
   // Cards get a stable object, so a redraw of the page does not redraw every card.
   const actions = useRef<ScheduleActions>(layers);
   actions.current = layers;
   const cardActions = useMemo<ScheduleActions>(
     () => ({
-      edit: (item) => actions.current.edit(item),
-      delete: (item) => actions.current.delete(item),
-      setStatus: (item, status) => actions.current.setStatus(item, status),
+      edit: (item) =>
+        item
+          ? track({ kind: 'edit', id: item.id }, actions.current.edit(item))
+          : actions.current.edit(),
+      delete: (item) => track({ kind: 'delete', id: item.id }, actions.current.delete(item)),
+      setStatus: (item, status) =>
+        track({ kind: 'status', id: item.id }, actions.current.setStatus(item, status)),
       navigate: (item) => actions.current.navigate(item),
     }),
-    [],
+    [track],
   );
 
   const startRefresh = useCallback(() => launch(refresh(), 'Loading schedules failed'), [refresh]);
@@ -141,10 +171,6 @@ export function HomeScreen({ user, api, onLogout, onSessionExpired, draft }: Hom
 
   const rows: Row[] = wide ? ['side-by-side'] : [...SECTION_ORDER];
 
-  // Where the list is scrolled to, for the sections' card windows; kept out of React state so
-  // that scrolling redraws only the windows that move.
-  const { height: windowHeight } = useWindowDimensions();
-  const viewport = useRef(new Viewport(windowHeight)).current;
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, layoutMeasurement } = event.nativeEvent;
@@ -152,8 +178,12 @@ export function HomeScreen({ user, api, onLogout, onSessionExpired, draft }: Hom
     },
     [viewport],
   );
+  const [listTop, setListTop] = useState(0);
   const onListLayout = useCallback(
-    (event: LayoutChangeEvent) => viewport.set(viewport.y, event.nativeEvent.layout.height),
+    (event: LayoutChangeEvent) => {
+      viewport.set(viewport.y, event.nativeEvent.layout.height);
+      setListTop(event.nativeEvent.layout.y);
+    },
     [viewport],
   );
 
@@ -234,6 +264,8 @@ export function HomeScreen({ user, api, onLogout, onSessionExpired, draft }: Hom
       <SavingBar saving={changes.saving} />
       <BusySchedules value={changes.busy}>
         <ScrollView
+          ref={list}
+          style={isWeb() ? OWN_ANCHORING : undefined}
           testID="timeline"
           contentContainerStyle={styles.listContent}
           alwaysBounceVertical
@@ -243,7 +275,7 @@ export function HomeScreen({ user, api, onLogout, onSessionExpired, draft }: Hom
           refreshControl={<RefreshControl refreshing={pulls > 0} onRefresh={onPull} />}
         >
           {header}
-          {loading ? (
+          {loading && !loadedOnce.current ? (
             <View
               style={styles.spinner}
               testID="timeline-loading"
@@ -274,6 +306,17 @@ export function HomeScreen({ user, api, onLogout, onSessionExpired, draft }: Hom
           )}
         </ScrollView>
       </BusySchedules>
+      {loading && loadedOnce.current && (
+        // A reload leaves the list where it is, under a bar that shows the load; laid over the
+        // list, so that nothing in it moves.
+        <View style={[styles.reloading, { top: listTop }]} testID="timeline-loading" aria-busy>
+          <ProgressBar
+            indeterminate
+            color={theme.colors.primary}
+            accessibilityLabel="正在加载日程"
+          />
+        </View>
+      )}
       <FAB
         icon="add"
         label="添加日程"
@@ -369,6 +412,7 @@ const styles = StyleSheet.create({
   statsGap: { height: 20 },
   spinner: { flexGrow: 1, minHeight: 160, alignItems: 'center', justifyContent: 'center' },
   fab: { position: 'absolute' },
+  reloading: { position: 'absolute', left: 0, right: 0 },
   drawer: { width: 300 },
   drawerContent: { paddingHorizontal: 12, paddingBottom: 24 },
   drawerHeading: { fontSize: 24, fontWeight: '900', letterSpacing: 0, marginHorizontal: 16 },

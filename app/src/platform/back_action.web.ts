@@ -1,23 +1,30 @@
 // The browser's ways of saying "back" close the newest open layer: Escape, heard in the capture
 // phase since text fields stop it from bubbling, and the Back button, through one history
 // entry per open layer. An entry is taken back when its layer closes any other way, so the
-// history never fills up and Forward never reopens anything. With nothing open, Back is the
-// browser's own. Focus moves into a layer as it opens and back to its opener as it closes.
+// history never fills up. Forward onto the entry of a closed layer reopens nothing: that entry
+// then counts as the page's own, so the Back after it stays in the app. With nothing open and
+// no entry of ours behind, Back is the browser's own. Focus moves into a layer as it opens and
+// back to its opener as it closes.
 import { useEffect, useRef } from 'react';
 import type { ViewProps } from 'react-native';
 import { layerStack, type BackActionOptions, type Layer } from './back_action_stack';
 
 export type { BackActionOptions } from './back_action_stack';
 
+/** How many layers were open when the entry was made (0: the page itself). */
 const DEPTH_KEY = 'orlavoLayers';
+/** The entry's place in this page's history, counted from its first entry: tells Back from Forward. */
+const INDEX_KEY = 'orlavoEntry';
 
-function depthOf(state: unknown): number {
-  const depth = (state as Record<string, unknown> | null)?.[DEPTH_KEY];
-  return typeof depth === 'number' ? depth : 0;
+function read(state: unknown, key: string): number {
+  const value = (state as Record<string, unknown> | null)?.[key];
+  return typeof value === 'number' ? value : 0;
 }
 
-/** How many entries of ours the history holds above the page's own. */
+/** How many entries of ours, for open layers, the history holds up to the current one. */
 let shownDepth = 0;
+/** The current entry's index. */
+let shownIndex = 0;
 /** A step back of ours that the browser has not answered yet. */
 let travelling = false;
 let queued = false;
@@ -43,8 +50,30 @@ function reconcile(): void {
   }
   while (shownDepth < wanted) {
     shownDepth += 1;
-    history.pushState({ ...(history.state as object | null), [DEPTH_KEY]: shownDepth }, '');
+    shownIndex += 1;
+    history.pushState(
+      { ...(history.state as object | null), [DEPTH_KEY]: shownDepth, [INDEX_KEY]: shownIndex },
+      '',
+    );
   }
+}
+
+function onPopState(event: PopStateEvent): void {
+  const index = read(event.state, INDEX_KEY);
+  const steps = index - shownIndex;
+  shownIndex = index;
+  if (travelling) {
+    travelling = false;
+    shownDepth = Math.max(0, shownDepth + steps);
+  } else if (steps < 0) {
+    // Back: one layer closes per step, newest first; steps beyond the open layers are the
+    // browser's own moves between entries of this page.
+    shownDepth = Math.max(0, shownDepth + steps);
+    while (layerStack.count > shownDepth && layerStack.backTop());
+  }
+  // Forward opens nothing: the layers still open keep their count and the entries below them
+  // are the page's from now on.
+  schedule();
 }
 
 let swallowKeyUp = false;
@@ -52,19 +81,11 @@ let swallowKeyUp = false;
 function install(): void {
   if (installed || typeof window === 'undefined') return;
   installed = true;
-  shownDepth = depthOf(history.state);
-
-  window.addEventListener('popstate', (event) => {
-    shownDepth = depthOf(event.state);
-    if (travelling) {
-      travelling = false;
-    } else {
-      // Back: close what lies above the entry now shown (normally the one newest layer).
-      while (layerStack.count > shownDepth && layerStack.backTop());
-    }
-    // Forward onto the entry of a layer that has closed steps off it again.
-    schedule();
-  });
+  // After a reload the entry may be a layer's, whose layer is gone: reconcile steps back to the
+  // page's entry, and Forward from there reopens nothing.
+  shownDepth = read(history.state, DEPTH_KEY);
+  shownIndex = read(history.state, INDEX_KEY);
+  window.addEventListener('popstate', onPopState);
 
   window.addEventListener(
     'keydown',
@@ -92,6 +113,10 @@ function install(): void {
   if (shownDepth > 0) schedule();
 }
 
+// From the start, not with the first layer: a reload on a layer's entry puts the history right
+// before anything opens.
+install();
+
 const FOCUSABLE =
   'input:not([disabled]), textarea:not([disabled]), select:not([disabled]), button:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
 
@@ -116,16 +141,51 @@ function focusInto(root: HTMLElement, focus: BackActionOptions['focus']): void {
   target.focus();
 }
 
+/** A control to give the focus back to, found again if it is drawn afresh meanwhile. */
+interface Opener {
+  element: HTMLElement;
+  /** Its name, and the id of the nearest element around it that has one (its card). */
+  name: string | null;
+  scope: string | null;
+}
+
+function openerOf(element: Element | null): Opener | null {
+  if (!(element instanceof HTMLElement) || element === document.body) return null;
+  return {
+    element,
+    name: element.getAttribute('aria-label'),
+    scope: element.parentElement?.closest('[id]')?.id ?? null,
+  };
+}
+
+/**
+ * The opener itself, or the control of the same name in the same place once the toolkit has
+ * drawn it anew (a menu's button moves into the menu while it is open).
+ */
+function reconnect(opener: Opener | null): HTMLElement | null {
+  if (!opener) return null;
+  if (opener.element.isConnected) return opener.element;
+  if (opener.name === null) return null;
+  const scope = opener.scope === null ? document : document.getElementById(opener.scope);
+  return scope?.querySelector<HTMLElement>(`[aria-label="${CSS.escape(opener.name)}"]`) ?? null;
+}
+
+/**
+ * The opener of the layer that closed last: a layer that opens as another closes (the time
+ * dialog after the date dialog) finds the focus nowhere and hands it back there in the end.
+ */
+let lastOpener: Opener | null = null;
+
 export function useBackAction(onBack: () => void, options: BackActionOptions = {}): void {
   const { active = true, container, focus = 'first' } = options;
   const latest = useRef(onBack);
   latest.current = onBack;
   // The opener is what has the focus as the layer is first drawn: once it is in the page, a
   // field of the layer may have taken the focus already.
-  const opener = useRef<HTMLElement | null>(null);
+  const opener = useRef<Opener | null>(null);
   const wasActive = useRef(false);
   if (active && !wasActive.current && typeof document !== 'undefined') {
-    opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    opener.current = openerOf(document.activeElement) ?? (reconnect(lastOpener) && lastOpener);
   }
   wasActive.current = active;
   useEffect(() => {
@@ -143,14 +203,26 @@ export function useBackAction(onBack: () => void, options: BackActionOptions = {
     return () => {
       cancelAnimationFrame(frame);
       layerStack.remove(layer);
+      lastOpener = openedFrom;
       // Once every change of this drawing is in: the page under the layer may still be inert.
       queueMicrotask(() => {
         const now = document.activeElement;
         const lost =
           !now ||
           now === document.body ||
+          !now.isConnected ||
           (root !== null && (root.contains(now) || !root.isConnected));
-        if (lost && openedFrom?.isConnected) openedFrom.focus();
+        if (!lost) return;
+        const target = reconnect(openedFrom);
+        if (target) target.focus();
+        else if (openedFrom) {
+          // Drawn a frame later (a menu's button as the menu goes).
+          requestAnimationFrame(() => {
+            const late = reconnect(openedFrom);
+            const stillLost = !document.activeElement || document.activeElement === document.body;
+            if (late && stillLost) late.focus();
+          });
+        }
       });
     };
   }, [active, container, focus]);

@@ -1,5 +1,5 @@
 // The editor's form: its fields, filled from the schedule or with defaults, and its submit button.
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
 import { FIELD_LIMITS, SCHEDULE_STATUSES, STATUS_LABELS } from '@orlavo/terms';
@@ -15,7 +15,14 @@ import {
   type ScheduleStatus,
   type ScheduleTimeType,
 } from '../models';
-import { nowInstant, toInstant, toLocal, type LocalDateTime } from '../platform/local_time';
+import { useLeaveGuard } from '../platform/leave_guard';
+import {
+  compareLocal,
+  nowInstant,
+  toInstant,
+  toLocal,
+  type LocalDateTime,
+} from '../platform/local_time';
 import { twoDigits } from '../two_digits';
 import { DateTimeTile, DropdownField, SegmentedChoice } from './fields';
 import { usePickDateTime } from './pickers';
@@ -81,6 +88,26 @@ export function openingValues(item?: ScheduleItem): FormValues {
   };
 }
 
+function sameMoment(a: LocalDateTime | null, b: LocalDateTime | null): boolean {
+  return a === null || b === null ? a === b : compareLocal(a, b) === 0;
+}
+
+/** Whether the form holds anything the schedule (or an empty new one) does not. */
+export function differs(form: FormValues, from: FormValues): boolean {
+  return (
+    form.name !== from.name ||
+    form.location !== from.location ||
+    form.notes !== from.notes ||
+    form.timeType !== from.timeType ||
+    form.reminderType !== from.reminderType ||
+    form.status !== from.status ||
+    !sameMoment(form.start, from.start) ||
+    // The end and the custom moment count only where the form uses them.
+    (form.timeType === 'range' && !sameMoment(form.end, from.end)) ||
+    (form.reminderType === 'custom' && !sameMoment(form.reminderTime, from.reminderTime))
+  );
+}
+
 export function ScheduleEditor({
   item,
   form,
@@ -110,6 +137,23 @@ export function ScheduleEditor({
   const [reminderType, setReminderType] = useState<string>(opening.reminderType);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [notesHeight, setNotesHeight] = useState(0);
+  const notesField = useRef<{ focus(): void } | null>(null);
+
+  // A form opened again after a failed save holds typing that was never saved.
+  const [saved] = useState(() => (form ? undefined : opening));
+  const values: FormValues = {
+    id: item?.id ?? '',
+    name,
+    start,
+    end,
+    timeType,
+    location,
+    notes,
+    reminderType,
+    reminderTime,
+    status,
+  };
+  useLeaveGuard(saved === undefined || differs(values, saved));
 
   const pickInto = useCallback(
     async (initial: LocalDateTime, store: (value: LocalDateTime) => void) => {
@@ -120,18 +164,6 @@ export function ScheduleEditor({
   );
 
   const submit = () => {
-    const values: FormValues = {
-      id: item?.id ?? '',
-      name,
-      start,
-      end,
-      timeType,
-      location,
-      notes,
-      reminderType,
-      reminderTime,
-      status,
-    };
     const checked = checkSubmission(values);
     setErrors(checked.kind === 'fields' ? checked.errors : {});
     if (checked.kind === 'message') showMessage(checked.text);
@@ -158,6 +190,9 @@ export function ScheduleEditor({
           accessibilityLabel="日程名称"
           value={name}
           onChangeText={setName}
+          // Enter keeps the focus here: the browser would hand it to the page.
+          submitBehavior="submit"
+          blurOnSubmit={false}
           autoFocus={!editing}
           error={errors.name !== undefined}
           left={<TextInput.Icon icon="event-note" {...decorative} />}
@@ -200,6 +235,11 @@ export function ScheduleEditor({
           value={location}
           onChangeText={setLocation}
           keyboardType="default"
+          // Enter goes on to the notes, as the keyboard's next key says.
+          returnKeyType="next"
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          onSubmitEditing={() => notesField.current?.focus()}
           error={errors.location !== undefined}
           left={<TextInput.Icon icon="place" {...decorative} />}
         />
@@ -208,6 +248,9 @@ export function ScheduleEditor({
 
       <View>
         <TextInput
+          ref={(field: { focus(): void } | null) => {
+            notesField.current = field;
+          }}
           {...textField}
           label="备注"
           accessibilityLabel="备注"

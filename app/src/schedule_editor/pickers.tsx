@@ -127,28 +127,33 @@ export function usePickDateTime(isClosing: () => boolean) {
   const dialogs = (
     <>
       {dialog?.kind === 'date' && (
-        <DatePickerModal
-          locale={PICKER_LOCALE}
-          mode="single"
-          visible
-          date={toPickerDate(dialog.initial)}
-          validRange={{ startDate: toPickerDate(dialog.first), endDate: toPickerDate(dialog.last) }}
-          // Only the years that can be picked (and the shown one): the picker's own 1800–2200
-          // is a list too long to scroll to the shown year before it has been drawn.
-          startYear={Math.min(dialog.first.year, dialog.initial.year)}
-          endYear={Math.max(dialog.last.year, dialog.initial.year)}
-          onDismiss={() => {
-            settle();
-            dialog.answer(null);
-          }}
-          onConfirm={({ date }) => {
-            settle();
-            dialog.answer(date ? fromPickerDate(date) : null);
-          }}
-        />
+        <View style={styles.dialogAnchor} {...enterKeepsFocus()}>
+          <DatePickerModal
+            locale={PICKER_LOCALE}
+            mode="single"
+            visible
+            date={toPickerDate(dialog.initial)}
+            validRange={{
+              startDate: toPickerDate(dialog.first),
+              endDate: toPickerDate(dialog.last),
+            }}
+            // Only the years that can be picked (and the shown one): the picker's own 1800–2200
+            // is a list too long to scroll to the shown year before it has been drawn.
+            startYear={Math.min(dialog.first.year, dialog.initial.year)}
+            endYear={Math.max(dialog.last.year, dialog.initial.year)}
+            onDismiss={() => {
+              settle();
+              dialog.answer(null);
+            }}
+            onConfirm={({ date }) => {
+              settle();
+              dialog.answer(date ? fromPickerDate(date) : null);
+            }}
+          />
+        </View>
       )}
       {dialog?.kind === 'time' && (
-        <View style={styles.dialogAnchor} onFocus={selectFieldText}>
+        <View style={styles.dialogAnchor} onFocus={selectFieldText} {...enterKeepsFocus()}>
           <TimePickerModal
             locale={PICKER_LOCALE}
             visible
@@ -192,6 +197,27 @@ function selectFieldText(event: { target: unknown }) {
     if (document.activeElement === field) field.select();
   });
 }
+
+/**
+ * Enter in a dialog's last field (the typed date, the minutes) means nothing to the picker, and
+ * the browser would then drop the focus on the page: it stays in the field. Enter in the hours
+ * still moves on to the minutes, as the picker does it.
+ */
+function keepFocusOnEnter(event: {
+  target: unknown;
+  nativeEvent: { key?: string; isComposing?: boolean };
+  preventDefault(): void;
+}) {
+  const field = event.target;
+  if (event.nativeEvent.key !== 'Enter' || event.nativeEvent.isComposing) return;
+  if (!(field instanceof HTMLInputElement)) return;
+  const fields = field.closest('[role="dialog"]')?.querySelectorAll('input');
+  // The field's own handler then neither submits nor blurs.
+  if (fields && fields[fields.length - 1] === field) event.preventDefault();
+}
+
+// Heard before the field's own handler; the phone's keyboard has no such key.
+const enterKeepsFocus = (): object => (isWeb() ? { onKeyDownCapture: keepFocusOnEnter } : {});
 
 const styles = StyleSheet.create({
   // Holds a dialog that draws in its own layer; out of the form's flow and gaps.

@@ -1,0 +1,12 @@
+// Giving the keyboard focus to a named control inside an element found by its id, scrolling
+// only if it is out of sight: the page keeps its place, which the caller has already put right.
+export function focusControl(containerId: string, name: string): boolean {
+  if (typeof document === 'undefined') return false;
+  const container = document.getElementById(containerId);
+  const control = container?.querySelector<HTMLElement>(`[aria-label="${CSS.escape(name)}"]`);
+  if (!control) return false;
+  if (document.activeElement !== control) control.focus({ preventScroll: true });
+  // Where it is out of sight (a card that moved), the list scrolls only as far as it must.
+  if (document.activeElement === control) control.scrollIntoView({ block: 'nearest' });
+  return document.activeElement === control;
+}
