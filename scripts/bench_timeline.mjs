@@ -2,7 +2,8 @@
 // time from the arrival of the schedule list (the last byte of GET /api/schedules) to the first
 // painted frame with the sections, for 100, 1,000 and 10,000 schedules; and, in the same run,
 // the same figure for a bare page that puts 10,000 one-line rows into the document.
-//   npm run bench:timeline [-- --runs 5] [-- --dist <web build>]
+//   npm run bench:timeline [-- --runs 5] [-- --dist <web build>] [-- --scroll-only]
+// Then scrolling: frame times, long tasks and mounted cards at 1× and 4× CPU.
 // The list comes from a small stand-in for the service on 127.0.0.1, so only the page is timed.
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
@@ -25,6 +26,8 @@ function option(name, fallback) {
   return at >= 0 && process.argv[at + 1] ? process.argv[at + 1] : fallback;
 }
 const RUNS = Number(option('runs', '5'));
+// Only the scrolling table (`--scroll-only`), for rounds that alternate two builds.
+const SCROLL_ONLY = process.argv.includes('--scroll-only');
 
 // ---------------------------------------------------------------------------------------------
 // The web build as it ships, made in a folder of its own so that nobody's app/dist changes under
@@ -191,9 +194,6 @@ async function openPage(browser, url, width) {
   return { page, close };
 }
 
-const mountedCards = (page) =>
-  page.evaluate(() => document.querySelectorAll('[data-testid="schedule-card"]').length);
-
 async function timeOnce(browser, url, width) {
   const { page, close } = await openPage(browser, url, width);
   const result = await page.evaluate(() => {
@@ -226,18 +226,31 @@ async function measure(browser, server, url, count, width) {
   return { ms: median(runs.map((r) => r.ms)), runs, mounted: runs[0].mounted };
 }
 
-/** Frame times while the wheel runs down 40,000 px of a 10,000-schedule page. */
-async function scrolling(browser, server, width) {
-  server.setList(schedules(10_000));
+/**
+ * Frame times while the wheel runs down the page (80 steps of 500 px, or to its end), with the
+ * CPU slowed `rate` times through the DevTools protocol; long tasks from the browser's own
+ * observer, and the most cards mounted at any one time.
+ */
+async function scrolling(browser, server, count, width, rate) {
+  server.setList(schedules(count));
   const { page, close } = await openPage(browser, `${server.url}/`, width);
+  const cdp = await page.context().newCDPSession(page);
   await page.waitForTimeout(500);
-  const before = await mountedCards(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.waitForTimeout(300);
   await page.evaluate(() => {
     window.__frames = [];
+    window.__long = [];
+    window.__mostMounted = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__long.push(entry.duration);
+    }).observe({ type: 'longtask' });
     let last = performance.now();
     const tick = (t) => {
       window.__frames.push(t - last);
       last = t;
+      const mounted = document.querySelectorAll('[data-testid="schedule-card"]').length;
+      window.__mostMounted = Math.max(window.__mostMounted, mounted);
       if (!window.__stop) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -246,13 +259,20 @@ async function scrolling(browser, server, width) {
   for (let i = 0; i < 80; i++) {
     await page.mouse.wheel(0, 500);
     await page.waitForTimeout(30);
+    if (i % 10 === 9) {
+      const atEnd = await page.evaluate(() => {
+        const list = document.querySelector('[data-testid="timeline"]');
+        return list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+      });
+      if (atEnd) break;
+    }
   }
   await page.waitForTimeout(300);
-  const frames = await page.evaluate(() => {
+  const result = await page.evaluate(() => {
     window.__stop = true;
-    return window.__frames.slice(1);
+    return { frames: window.__frames.slice(1), long: window.__long, most: window.__mostMounted };
   });
-  const after = await mountedCards(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const inView = await page.evaluate(
     () =>
       [...document.querySelectorAll('[data-testid="schedule-card"]')].filter((card) => {
@@ -261,15 +281,17 @@ async function scrolling(browser, server, width) {
       }).length,
   );
   await close();
-  frames.sort((a, b) => a - b);
+  const frames = result.frames.sort((a, b) => a - b);
   const at = (q) => frames[Math.min(frames.length - 1, Math.floor(frames.length * q))];
   return {
     frames: frames.length,
     p50: at(0.5),
     p95: at(0.95),
     max: frames.at(-1),
-    before,
-    after,
+    long: result.long.length,
+    longMs: result.long.reduce((a, b) => a + b, 0),
+    longest: result.long.length ? Math.max(...result.long) : 0,
+    most: result.most,
     inView,
   };
 }
@@ -282,6 +304,14 @@ const dist = await webBuild();
 const server = await startServer(dist);
 const browser = await launchChromium();
 try {
+  if (!SCROLL_ONLY) await firstPaint(browser, server);
+  else await scrollTable(browser, server);
+} finally {
+  await browser.close();
+  await server.close();
+}
+
+async function firstPaint(browser, server) {
   console.log(`Data arrival → first painted frame, median of ${RUNS} runs, Chromium, 915 high.`);
   console.log(`${''.padEnd(26)}${WIDTHS.map((w) => `${w} wide`.padEnd(27)).join('')}`);
   const home = {};
@@ -304,15 +334,20 @@ try {
       `${width} wide: 10,000 / 100 = ${ratio.toFixed(2)}× (goal ≤ 3×); 10,000 / bare list = ${toBare.toFixed(2)}×`,
     );
   });
-  console.log('Scrolling 40,000 px of 10,000 schedules with the wheel (frame times):');
-  for (const width of WIDTHS) {
-    const s = await scrolling(browser, server, width);
-    console.log(
-      `  ${width} wide: ${s.frames} frames, p50 ${s.p50.toFixed(1)} ms, p95 ${s.p95.toFixed(1)} ms, ` +
-        `longest ${s.max.toFixed(1)} ms; cards mounted ${s.before} before, ${s.after} after, ${s.inView} in view`,
-    );
-  }
-} finally {
-  await browser.close();
-  await server.close();
+  await scrollTable(browser, server);
+}
+
+async function scrollTable(browser, server) {
+  console.log('Scrolling down the page with the wheel, 80 steps of 500 px (or to its end):');
+  for (const rate of [1, 4])
+    for (const count of [100, 10_000])
+      for (const width of WIDTHS) {
+        const s = await scrolling(browser, server, count, width, rate);
+        console.log(
+          `  ${rate}× CPU ${String(count).padStart(6)} schedules ${String(width).padStart(4)} wide: ` +
+            `${String(s.frames).padStart(4)} frames, p50 ${s.p50.toFixed(1)} ms, p95 ${s.p95.toFixed(1)} ms, ` +
+            `max ${s.max.toFixed(1)} ms; ${s.long} long tasks (${s.longMs.toFixed(0)} ms, longest ` +
+            `${s.longest.toFixed(0)} ms); at most ${s.most} cards mounted, ${s.inView} in view`,
+        );
+      }
 }

@@ -12,6 +12,8 @@ export type Encoding = 'identity' | 'gzip' | 'br';
 
 const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
+const brotliDecode = promisify(zlib.brotliDecompress);
+const gunzip = promisify(zlib.gunzip);
 
 // Smaller answers gain too little from compression to be worth a form of their own.
 const MIN_COMPRESS_BYTES = 1024;
@@ -21,6 +23,32 @@ const ENTRY_OVERHEAD_BYTES = 256;
 // the higher ones take ten to a hundred times as long for a few per cent, and the first read
 // after every change waits for it.
 const BROTLI_QUALITY = 5;
+
+// Work on a body this large (building it, compressing it) takes tens of milliseconds and several
+// times its size in memory; such work waits for a slot of its own, so that one account's big list
+// can neither hold every thread nor multiply its memory, and small answers never queue behind it.
+export const HEAVY_BYTES = 256 * 1024;
+const HEAVY_SLOTS = 1;
+
+/** Runs at most `slots` tasks at once, the others in order of arrival. */
+export class Gate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly slots: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.slots) await new Promise<void>((go) => this.waiting.push(go));
+    else this.running += 1;
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
 
 async function compress(body: Buffer, encoding: 'gzip' | 'br'): Promise<Buffer> {
   if (encoding === 'gzip') return gzip(body, { level: 6 });
@@ -45,46 +73,107 @@ export interface AnswerForm {
   encoding: Encoding;
 }
 
+/**
+ * One answer in the forms clients asked for. The uncompressed body is held while it is needed
+ * to make a form; once a client took a compressed form and none asked for the body itself, it
+ * goes (browsers take brotli only), and a later need for it decodes a kept form, once.
+ */
 export class CachedAnswer {
   readonly tag: string;
   private readonly forms = new Map<Encoding, Promise<AnswerForm>>();
+  private identity: Buffer | undefined;
+  private identityWanted = false;
+  private decoding: Promise<Buffer> | undefined;
+  private readonly compressible: boolean;
   /** Bytes held, as counted against the cache's bound. */
   size: number;
 
   constructor(
     readonly key: string,
     readonly revision: number,
-    readonly identity: Buffer,
+    body: Buffer,
     private readonly onGrow: (answer: CachedAnswer, bytes: number) => void,
-    private readonly compressible: boolean,
+    compressible: boolean,
+    private readonly heavy: Gate,
   ) {
     this.tag = answerTag(key, revision);
-    this.size = identity.length + key.length + ENTRY_OVERHEAD_BYTES;
-    this.forms.set('identity', Promise.resolve({ body: identity, encoding: 'identity' }));
+    this.identity = body;
+    this.size = body.length + key.length + ENTRY_OVERHEAD_BYTES;
+    this.compressible = compressible && body.length >= MIN_COMPRESS_BYTES;
   }
 
-  /** The body in `encoding`, compressed the first time it is asked for and kept from then on. */
+  /** The body in `encoding`, made the first time it is asked for and kept from then on. */
   form(encoding: Encoding): Promise<AnswerForm> {
-    let form = this.forms.get(encoding);
-    if (form === undefined) {
-      if (!this.compressible || this.identity.length < MIN_COMPRESS_BYTES) {
-        form = this.forms.get('identity') as Promise<AnswerForm>;
-      } else {
-        const wanted = encoding as 'gzip' | 'br';
-        form = compress(this.identity, wanted).then((body) => {
-          if (body.length >= this.identity.length)
-            return { body: this.identity, encoding: 'identity' };
-          this.size += body.length;
-          this.onGrow(this, body.length);
-          return { body, encoding: wanted };
-        });
-        // A failed compression is not kept: the next request tries again.
-        form.catch(() => this.forms.delete(encoding));
-      }
-      this.forms.set(encoding, form);
+    const wanted = this.compressible ? encoding : 'identity';
+    let form = this.forms.get(wanted);
+    if (form !== undefined) return form;
+    if (wanted === 'identity') {
+      this.identityWanted = true;
+      form = this.body().then((body) => ({ body: this.keepBody(body), encoding: 'identity' }));
+    } else {
+      form = this.body().then(async (body) => {
+        const work = () => compress(body, wanted);
+        const packed = await (body.length > HEAVY_BYTES ? this.heavy.run(work) : work());
+        if (packed.length >= body.length) {
+          // Not smaller: the body goes out as it is, so it stays.
+          this.identityWanted = true;
+          return { body: this.keepBody(body), encoding: 'identity' as const };
+        }
+        this.grow(packed.length);
+        if (!this.identityWanted && this.identity !== undefined) {
+          const dropped = this.identity.length;
+          this.identity = undefined;
+          this.grow(-dropped);
+        }
+        return { body: packed, encoding: wanted };
+      });
     }
+    // A failed form is not kept: the next request tries again.
+    form.catch(() => this.forms.delete(wanted));
+    this.forms.set(wanted, form);
     return form;
   }
+
+  /** The uncompressed body: the one held, or decoded from a compressed form kept instead. */
+  private body(): Promise<Buffer> {
+    if (this.identity !== undefined) return Promise.resolve(this.identity);
+    this.decoding ??= this.decode().finally(() => {
+      this.decoding = undefined;
+    });
+    return this.decoding;
+  }
+
+  private async decode(): Promise<Buffer> {
+    for (const encoding of ['br', 'gzip'] as const) {
+      const kept = this.forms.get(encoding);
+      if (kept === undefined) continue;
+      const form = await kept;
+      if (form.encoding === 'br') return brotliDecode(form.body);
+      if (form.encoding === 'gzip') return gunzip(form.body);
+      return form.body;
+    }
+    throw new Error('an answer without any form');
+  }
+
+  private keepBody(body: Buffer): Buffer {
+    if (this.identity === undefined) {
+      this.identity = body;
+      this.grow(body.length);
+    }
+    return this.identity;
+  }
+
+  private grow(bytes: number): void {
+    this.size += bytes;
+    this.onGrow(this, bytes);
+  }
+}
+
+interface Building {
+  revision: number;
+  /** False while it waits for the key's previous build. */
+  started: boolean;
+  answer: Promise<CachedAnswer>;
 }
 
 export interface BuiltAnswer {
@@ -100,10 +189,10 @@ export interface BuiltAnswer {
  */
 export class AnswerCache {
   private readonly entries = new Map<string, CachedAnswer>();
-  private readonly building = new Map<
-    string,
-    { revision: number; answer: Promise<CachedAnswer> }
-  >();
+  private readonly building = new Map<string, Building>();
+  /** The keys whose last answer was heavy, with its size: their next build is too. */
+  private readonly lastSizes = new Map<string, number>();
+  private readonly heavy = new Gate(HEAVY_SLOTS);
   private bytes = 0;
 
   constructor(readonly maxBytes: number) {}
@@ -133,14 +222,31 @@ export class AnswerCache {
     }
     const under = this.building.get(key);
     if (under !== undefined && under.revision === revision) return under.answer;
-    const answer = build().then((built) => this.keep(key, built));
-    const entry = { revision, answer };
+    // One build per key at a time. A build still waiting for the one under way has not read
+    // anything yet, so it will read this revision or a newer one: this request joins it.
+    if (under !== undefined && !under.started) return under.answer;
+    const entry: Building = { revision, started: false, answer: undefined as never };
+    const start = () => {
+      entry.started = true;
+      // From here on a newer revision needs a build of its own, after this one.
+      return (this.lastSizes.get(key) ?? 0) > HEAVY_BYTES ? this.heavy.run(build) : build();
+    };
+    const previous = under?.answer.then(
+      () => undefined,
+      () => undefined,
+    );
+    entry.answer = (previous ? previous.then(start) : start()).then((built) => {
+      // Only the heavy keys are remembered, so the map holds no entry per ordinary user.
+      if (built.body.length > HEAVY_BYTES) this.lastSizes.set(key, built.body.length);
+      else this.lastSizes.delete(key);
+      return this.keep(key, built);
+    });
     this.building.set(key, entry);
     const done = () => {
       if (this.building.get(key) === entry) this.building.delete(key);
     };
-    answer.then(done, done);
-    return answer;
+    entry.answer.then(done, done);
+    return entry.answer;
   }
 
   private keep(key: string, built: BuiltAnswer): CachedAnswer {
@@ -151,6 +257,7 @@ export class AnswerCache {
       built.body,
       (grown, bytes) => this.grown(grown, bytes),
       fits,
+      this.heavy,
     );
     if (!fits) return answer;
     this.drop(key);
@@ -164,7 +271,7 @@ export class AnswerCache {
     // An answer already dropped no longer counts.
     if (this.entries.get(answer.key) !== answer) return;
     this.bytes += bytes;
-    this.evict(answer);
+    if (bytes > 0) this.evict(answer);
   }
 
   private drop(key: string): void {

@@ -12,14 +12,15 @@ import Fastify, {
 import { AnswerCache } from './answer_cache.ts';
 import { Auth, type Clock } from './auth.ts';
 import { messages } from './messages.ts';
+import { DatabaseOutage, isDatabaseUnreachable, OUTAGE_RETRY_AFTER_SECONDS } from './outage.ts';
 import type { Repository } from './repository/index.ts';
 import { FeedAccess } from './feeds.ts';
 import { loginRoute, sessionRoutes } from './routes/auth.ts';
 import { feedRoutes } from './routes/feeds.ts';
-import { healthRoute } from './routes/health.ts';
+import { checkDatabase, healthRoute } from './routes/health.ts';
 import { scheduleRoutes } from './routes/schedules.ts';
 import './routes/session.ts';
-import { listCacheBytesFrom, type LogLevel } from './settings.ts';
+import { listCacheBytesFrom, type LogLevel, type TrustProxy } from './settings.ts';
 import type { WebRoot } from './web_root.ts';
 import { BODY_LIMIT_BYTES } from '@orlavo/terms';
 
@@ -69,8 +70,8 @@ export interface AppOptions {
   repo: Repository;
   clock?: Clock;
   webRoot?: WebRoot;
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
-  trustProxy?: boolean;
+  /** Behind a reverse proxy: the proxies whose X-Forwarded-For is believed (see TrustProxy). */
+  trustProxy?: TrustProxy;
   /** The address people reach the service at; its host names the feed's events. */
   publicUrl?: string;
   /** The bound of the cached answers; LIST_CACHE_BYTES when not given. */
@@ -113,6 +114,7 @@ function createServer(
   handler: http.RequestListener,
   limits: ServerLimits,
   tls: AppOptions['tls'],
+  clientError: (error: NodeJS.ErrnoException, socket: Socket) => void,
 ): http.Server {
   const options: http.ServerOptions = {
     requestTimeout: limits.requestTimeoutMs,
@@ -125,12 +127,22 @@ function createServer(
     ? https.createServer({ ...options, ...tls, handshakeTimeout: limits.requestTimeoutMs }, handler)
     : http.createServer(options, handler);
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
+  // What a connection had read when its last answer was finished: more than that means a new
+  // request has begun, even if its headers are not complete yet.
+  const readAtAnswer = new WeakMap<Socket, number>();
+  server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
+    response.once('finish', () => readAtAnswer.set(request.socket, request.socket.bytesRead));
+  });
   // A connection that never starts a request is not covered by the request timeout; one that
-  // falls silent halfway through a request gets the same answer as a late one.
+  // falls silent halfway through a request, in its headers or its body, gets the same answer as
+  // a late one. This timer and Node's own check of the same limit race; both answer alike.
   server.setTimeout(limits.requestTimeoutMs);
   server.on('timeout', (socket: Socket) => {
     const response = responseOf(socket);
-    if (response && !response.req.complete) {
+    const begun = response
+      ? !response.req.complete
+      : socket.bytesRead > (readAtAnswer.get(socket) ?? 0);
+    if (begun) {
       clientError(
         Object.assign(new Error('request timed out'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }),
         socket,
@@ -158,28 +170,47 @@ function responseOf(socket: Socket): http.ServerResponse | undefined {
   return (socket as Socket & { _httpMessage?: http.ServerResponse })._httpMessage;
 }
 
-/** Requests too broken to reach a route (bad framing, header flood, timeout) still get JSON. */
-function clientError(error: NodeJS.ErrnoException, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  // An answer already under way cannot be followed by another one on the same connection.
-  if (responseOf(socket)?.headersSent) {
+/**
+ * Requests too broken to reach a route (bad framing, header flood, timeout) still get JSON, with
+ * the headers every answer carries: these are written before fastify sees the request.
+ */
+function clientErrorHandler(headers: Record<string, string>) {
+  const extra = Object.entries({ ...headers, 'cache-control': 'no-store' })
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  return (error: NodeJS.ErrnoException, socket: Socket): void => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    // An answer already under way cannot be followed by another one on the same connection.
+    if (responseOf(socket)?.headersSent) {
+      socket.destroy(error);
+      return;
+    }
+    const [status, reason, message] =
+      error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', messages.requestTimeout]
+        : error.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'Request Header Fields Too Large', messages.headersTooLarge]
+          : [400, 'Bad Request', messages.badRequest];
+    const body = JSON.stringify({ message });
+    if (socket.writable) {
+      socket.write(
+        `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n${extra}Connection: close\r\n\r\n${body}`,
+      );
+    }
     socket.destroy(error);
-    return;
-  }
-  const [status, reason, message] =
-    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? [408, 'Request Timeout', messages.requestTimeout]
-      : error.code === 'HPE_HEADER_OVERFLOW'
-        ? [431, 'Request Header Fields Too Large', messages.headersTooLarge]
-        : [400, 'Bad Request', messages.badRequest];
-  const body = JSON.stringify({ message });
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy(error);
+  };
+}
+
+/**
+ * Fastify's form of TRUST_PROXY. It believes no hop for a bare count, so the count becomes a
+ * function here: the socket's peer and the hops right of it, `hops` in all.
+ */
+function proxyTrust(
+  trust: TrustProxy,
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
 }
 
 function isApiPath(url: string): boolean {
@@ -196,10 +227,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const headers = options.tls
     ? { ...securityHeaders, 'strict-transport-security': 'max-age=31536000' }
     : securityHeaders;
+  const clientError = clientErrorHandler(headers);
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
-    trustProxy: options.trustProxy ?? false,
-    serverFactory: (handler) => createServer(handler, limits, options.tls),
+    trustProxy: proxyTrust(options.trustProxy ?? false),
+    serverFactory: (handler) => createServer(handler, limits, options.tls, clientError),
     logger: log
       ? {
           level: log.level,
@@ -247,7 +279,21 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return payload;
   });
 
+  const outage = new DatabaseOutage(
+    () => checkDatabase(repo),
+    (level, line) => (log ? app.log[level](line) : console.error(line)),
+  );
+  app.addHook('onClose', async () => outage.close());
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // Not a fault of this service, and it passes by itself: the client is asked to come back.
+    if (isDatabaseUnreachable(error)) {
+      outage.noticed(error);
+      return reply
+        .code(503)
+        .header('retry-after', String(OUTAGE_RETRY_AFTER_SECONDS))
+        .send({ message: messages.databaseUnavailable });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ message: clientErrorMessage(error) });

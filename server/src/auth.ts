@@ -64,8 +64,18 @@ export class Auth {
     const now = this.clock();
     const key = account.slice(0, MAX_ACCOUNT_LENGTH);
     const since = now - THROTTLE_WINDOW_MS;
-    const recent = await this.repo.recentFailures(key, address, since);
-    if (recent.account >= MAX_FAILURES_PER_ACCOUNT || recent.address >= MAX_FAILURES_PER_ADDRESS) {
+    // The attempt is counted before the password is checked, in the same step as the count, so
+    // that guesses sent at once cannot all slip under the limit while the check takes its time.
+    const reserved = await this.repo.reserveAttempt({
+      account: key,
+      address,
+      now,
+      since,
+      maxAccount: MAX_FAILURES_PER_ACCOUNT,
+      maxAddress: MAX_FAILURES_PER_ADDRESS,
+    });
+    if (!reserved) {
+      const recent = await this.repo.recentFailures(key, address, since);
       // The block lifts when enough of the failures leave the window; nothing locks for good.
       const oldest = Math.max(
         recent.account >= MAX_FAILURES_PER_ACCOUNT ? recent.oldestAccount : 0,
@@ -81,10 +91,9 @@ export class Auth {
       account.length <= MAX_ACCOUNT_LENGTH ? await this.repo.findUserByAccount(account) : undefined;
     const stored = user?.password_hash ?? (await this.dummy());
     const matches = await verify(stored, password).catch(() => false);
-    if (!user || !matches) {
-      await this.repo.addFailure(key, address, now, since);
-      return { kind: 'refused' };
-    }
+    // The reserved attempt stays as the failure.
+    if (!user || !matches) return { kind: 'refused' };
+    // Removes the reserved attempt with the account's earlier failures.
     await this.repo.clearAccountFailures(key);
     await this.repo.deleteTokensUnusedSince(now - TOKEN_IDLE_LIFETIME_MS);
     const token = newToken();

@@ -1,12 +1,13 @@
 // Account management: npm run user -w server -- <add|set|passwd|remove|list|feed> ...
 // Passwords come from standard input (piped, or typed at a prompt that does not echo), never
 // from the command line, where other users of the machine could read them.
+import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { hashPassword, isValidAccount } from './auth.ts';
 import { migrate, openDatabase } from './db/index.ts';
 import { feedUrl, resetFeedSecret } from './feeds.ts';
 import { Repository } from './repository/index.ts';
-import { databaseUrlFrom, readSettings } from './settings.ts';
+import { databaseUrlFrom, describeDatabase, readSettings } from './settings.ts';
 
 const MIN_PASSWORD_LENGTH = 8;
 
@@ -22,6 +23,11 @@ feed 生成日历订阅地址（只显示一次），--reset 换成新地址，-
 数据库由环境变量 DATABASE_URL 指定，与服务相同；订阅地址以 PUBLIC_URL 开头。`;
 
 class UsageError extends Error {}
+
+/** Help is answered before the database is opened, on standard output, as a success. */
+function wantsHelp(argv: string[]): boolean {
+  return argv[0] === 'help' || argv.includes('--help') || argv.includes('-h');
+}
 
 async function readPiped(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -175,6 +181,14 @@ async function run(argv: string[], repo: Repository): Promise<void> {
         `${values.reset ? '已换成新的' : '已生成'}日历订阅地址，只显示这一次，持有者都能看到 ${account} 的全部日程：`,
       );
       console.log(feedUrl(readSettings().publicUrl, secret));
+      if (!process.env.PUBLIC_URL) {
+        // The command cannot know where the service is reached; it guesses from HOST and PORT.
+        console.log(
+          '注意：未设置 PUBLIC_URL，以上地址是按 HOST 和 PORT 推测的，未必是服务实际的对外地址。' +
+            '请按服务的对外地址设置 PUBLIC_URL 再运行（如 PUBLIC_URL=https://planner.example.org），' +
+            '并用 --reset 换一个地址。',
+        );
+      }
       return;
     }
     default:
@@ -182,11 +196,39 @@ async function run(argv: string[], repo: Repository): Promise<void> {
   }
 }
 
+function databaseUrlFromSafe(): string {
+  try {
+    return databaseUrlFrom();
+  } catch {
+    return '（无效）';
+  }
+}
+
+/** The command works on the service's database; it never makes a new, empty one elsewhere. */
+function refuseNewFile(url: string): void {
+  if (!url.startsWith('sqlite:')) return;
+  const file = url.slice('sqlite:'.length);
+  if (file === ':memory:' || existsSync(file)) return;
+  throw new UsageError(
+    `找不到数据库文件：${file}\n` +
+      `（DATABASE_URL=${process.env.DATABASE_URL || '未设置，用默认位置'}）\n` +
+      '账号命令不会新建数据库。请把 DATABASE_URL 设为服务所用的数据库，' +
+      '与服务启动时打印的命令相同；新装的服务请先启动一次。',
+  );
+}
+
 async function main(): Promise<void> {
-  const database = openDatabase(databaseUrlFrom());
+  const argv = process.argv.slice(2);
+  if (wantsHelp(argv)) {
+    console.log(usage);
+    return;
+  }
+  const url = databaseUrlFrom();
+  refuseNewFile(url);
+  const database = openDatabase(url);
   try {
     await migrate(database);
-    await run(process.argv.slice(2), new Repository(database));
+    await run(argv, new Repository(database));
   } finally {
     await database.close();
   }
@@ -199,7 +241,15 @@ main().catch((error: unknown) => {
     'code' in error &&
     String(error.code).startsWith('ERR_PARSE_ARGS')
   ) {
-    console.error(`${error.message}\n\n${usage}`);
-  } else console.error(error);
+    console.error(`参数有误（${error.message}）\n\n${usage}`);
+  } else {
+    // Settings and database failures: one line a person reads, the driver's own words after it.
+    const message = error instanceof Error ? error.message : String(error);
+    const cause = error instanceof Error && error.cause instanceof Error ? error.cause.message : '';
+    console.error(
+      `账号命令失败：${message}${cause ? `\n原因：${cause}` : ''}\n` +
+        `（数据库：${describeDatabase(databaseUrlFromSafe())}）`,
+    );
+  }
   process.exitCode = 1;
 });

@@ -47,20 +47,27 @@ export class FeedAccess {
       bucket,
       since,
     );
+    const throttled = (): FeedLookup => ({
+      kind: 'throttled',
+      retryAfterSeconds: Math.max(
+        1,
+        Math.ceil((failures.oldest + THROTTLE_WINDOW_MS - now) / 1000),
+      ),
+    });
     // Decided before the secret counts, so that a blocked address learns nothing about it.
-    if (failures.count >= MAX_FAILURES_PER_ADDRESS) {
-      return {
-        kind: 'throttled',
-        retryAfterSeconds: Math.max(
-          1,
-          Math.ceil((failures.oldest + THROTTLE_WINDOW_MS - now) / 1000),
-        ),
-      };
-    }
+    if (failures.count >= MAX_FAILURES_PER_ADDRESS) return throttled();
     if (!owner) {
-      // No account is empty, so these never count against one.
-      await this.repo.addFailure('', bucket, now, since);
-      return { kind: 'missing' };
+      // Counted in one step with the limit, so that guesses sent at once get at most the limit
+      // of answers. No account is empty, so these never count against one.
+      const counted = await this.repo.reserveAttempt({
+        account: null,
+        address: bucket,
+        now,
+        since,
+        maxAccount: 0,
+        maxAddress: MAX_FAILURES_PER_ADDRESS,
+      });
+      return counted ? { kind: 'missing' } : throttled();
     }
     return { kind: 'ok', ...owner };
   }

@@ -4,8 +4,14 @@ const MAX_LINE_OCTETS = 75;
 
 const NEEDS_ESCAPE = /[\\;,\r\n]/;
 
+// TEXT may hold no control character but tab; line breaks are escaped, the rest left out. A
+// schedule keeps them as typed: the list gives them back escaped as JSON, only the feed drops them.
+const FORBIDDEN = /[^\P{Cc}\t\n\r]/u;
+const FORBIDDEN_ALL = new RegExp(FORBIDDEN.source, 'gu');
+
 /** A TEXT value: backslash, semicolon and comma escaped, every kind of line break as \n. */
-export function escapeText(value: string): string {
+export function escapeText(raw: string): string {
+  const value = FORBIDDEN.test(raw) ? raw.replace(FORBIDDEN_ALL, '') : raw;
   if (!NEEDS_ESCAPE.test(value)) return value;
   return value.replace(/[\\;,]|\r\n|\r|\n/g, (c) =>
     c === '\\' || c === ';' || c === ',' ? `\\${c}` : '\\n',

@@ -5,7 +5,7 @@ import type https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { createFirstAccount } from './accounts.ts';
 import { buildApp } from './app.ts';
-import { migrate, openDatabase, type Database } from './db/index.ts';
+import { defaultDatabaseUrl, migrate, openDatabase, type Database } from './db/index.ts';
 import { Repository } from './repository/index.ts';
 import { describeDatabase, listeningUrl, readSettings, type Settings } from './settings.ts';
 import { WebRoot } from './web_root.ts';
@@ -19,14 +19,14 @@ function displayUrl(address: AddressInfo, secure: boolean): string {
 }
 
 async function openMigrated(settings: Settings): Promise<Database> {
-  const database = openDatabase(settings.databaseUrl);
+  let database: Database | undefined;
   try {
+    database = openDatabase(settings.databaseUrl);
     await migrate(database);
   } catch (error) {
-    await database.close().catch(() => undefined);
-    throw new Error(`cannot prepare the database ${describeDatabase(settings.databaseUrl)}`, {
-      cause: error,
-    });
+    await database?.close().catch(() => undefined);
+    const where = describeDatabase(settings.databaseUrl);
+    throw new Error(`无法打开或准备数据库 ${where}（DATABASE_URL）`, { cause: error });
   }
   return database;
 }
@@ -34,8 +34,45 @@ async function openMigrated(settings: Settings): Promise<Database> {
 async function readTls(
   files: NonNullable<Settings['tls']>,
 ): Promise<{ cert: Buffer; key: Buffer }> {
-  const [cert, key] = await Promise.all([readFile(files.certFile), readFile(files.keyFile)]);
+  const read = (file: string, setting: string) =>
+    readFile(file).catch((error: unknown) => {
+      throw new Error(`无法读取 ${setting} 所指的文件 ${file}`, { cause: error });
+    });
+  const [cert, key] = await Promise.all([
+    read(files.certFile, 'TLS_CERT_FILE'),
+    read(files.keyFile, 'TLS_KEY_FILE'),
+  ]);
   return { cert, key };
+}
+
+/** A value as a POSIX shell reads it back unchanged. */
+function shellWord(value: string): string {
+  return /^[\w/:.@%+=,-]+$/.test(value) ? value : `'${value.replaceAll("'", `'\\''`)}'`;
+}
+
+/**
+ * The account command as it must be typed to reach this service's database. A database
+ * password is not printed: the operator puts it where the stars are.
+ */
+function userCommand(settings: Settings, args: string): string {
+  const url = settings.databaseUrl;
+  const env = url === defaultDatabaseUrl ? '' : `DATABASE_URL=${shellWord(describeDatabase(url))} `;
+  return `${env}npm run user -w server -- ${args}`;
+}
+
+/** Why the port could not be had, in the operator's terms. */
+function listenError(error: unknown, settings: Settings): Error {
+  const code = (error as NodeJS.ErrnoException).code;
+  const where = `HOST=${settings.host} PORT=${settings.port}`;
+  const reason =
+    code === 'EADDRINUSE'
+      ? '端口已被占用，请换一个 PORT 或停止占用它的程序'
+      : code === 'EACCES'
+        ? '没有权限使用这个端口，请换一个大于 1024 的 PORT'
+        : code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND'
+          ? '本机没有这个地址，请检查 HOST'
+          : '';
+  return new Error(`无法在 ${where} 上监听${reason ? `：${reason}` : ''}`, { cause: error });
 }
 
 /** Creates the first account if there is none, then prints where to sign in, in one write. */
@@ -59,9 +96,12 @@ async function announce(
       `  账号：${first.account}`,
       `  密码：${first.password}`,
       `  昵称：${first.nickname}`,
-      '修改名字和昵称：npm run user -w server -- set orlavo --name <名字> --nickname <昵称>',
-      '修改密码：npm run user -w server -- passwd orlavo',
+      `修改名字和昵称：${userCommand(settings, `set ${first.account} --name <名字> --nickname <昵称>`)}`,
+      `修改密码：${userCommand(settings, `passwd ${first.account}`)}`,
     );
+    if (describeDatabase(settings.databaseUrl) !== settings.databaseUrl) {
+      lines.push('（命令中的 *** 处填写数据库密码，与服务的 DATABASE_URL 相同）');
+    }
   }
   process.stdout.write(`${lines.join('\n')}\n`);
 }
@@ -84,7 +124,9 @@ async function serve(settings: Settings, inCluster: boolean): Promise<void> {
     tls,
     log: { level: settings.logLevel },
   });
-  await app.listen({ host: settings.host, port: settings.port });
+  await app.listen({ host: settings.host, port: settings.port }).catch((error: unknown) => {
+    throw listenError(error, settings);
+  });
   if (!inCluster) await announce(database, app.server.address() as AddressInfo, settings, 1);
 
   let stopping = false;
@@ -180,7 +222,7 @@ async function supervise(settings: Settings): Promise<void> {
       }
       if (!listened.has(worker)) {
         // A process that cannot start says why itself; the others are stopped with it.
-        reject(new Error(`a service process ended before it listened (${code ?? signal})`));
+        reject(new Error(`服务进程在开始监听之前就已退出（${code ?? signal}），原因见上`));
         stopAll('SIGTERM');
         failed = true;
         return;
@@ -214,7 +256,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error('澜栖服务无法启动：', error instanceof Error ? error.message : error);
-  if (error instanceof Error && error.cause) console.error(error.cause);
+  // Our own words first; a driver's or the system's own detail, which we cannot translate, after.
+  const lines = [`澜栖服务无法启动：${error instanceof Error ? error.message : String(error)}`];
+  const cause = error instanceof Error ? error.cause : undefined;
+  if (cause) lines.push(`原因：${cause instanceof Error ? cause.message : String(cause)}`);
+  console.error(lines.join('\n'));
   process.exit(1);
 });

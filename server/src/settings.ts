@@ -1,4 +1,5 @@
 // The service's settings, read from the environment.
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { defaultDatabaseUrl } from './db/index.ts';
 
@@ -10,6 +11,11 @@ export function fromInvocation(env: NodeJS.ProcessEnv, target: string): string {
 
 export function databaseUrlFrom(env: NodeJS.ProcessEnv = process.env): string {
   const url = env.DATABASE_URL || defaultDatabaseUrl;
+  if (!/^postgres(ql)?:\/\//.test(url) && !/^sqlite:./.test(url)) {
+    throw new Error(
+      `DATABASE_URL 须为 sqlite:<文件路径> 或 postgres:// 开头的地址，不能是 "${env.DATABASE_URL}"`,
+    );
+  }
   if (!url.startsWith('sqlite:') || url === 'sqlite::memory:' || url === 'sqlite:') return url;
   return `sqlite:${fromInvocation(env, url.slice('sqlite:'.length))}`;
 }
@@ -22,6 +28,53 @@ export function listCacheBytesFrom(env: NodeJS.ProcessEnv = process.env): number
   return wholeNumber(env, 'LIST_CACHE_BYTES', DEFAULT_LIST_CACHE_BYTES, 0, Number.MAX_SAFE_INTEGER);
 }
 
+/**
+ * Whom the service believes about the client's address: nobody (false), the nearest `hops`
+ * proxies (a number), or the proxies at these addresses and ranges. The client is the first
+ * address from the right of X-Forwarded-For that is not one of them.
+ */
+export type TrustProxy = false | number | string[];
+
+// The names proxy-addr knows for whole ranges.
+const RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isAddressOrRange(entry: string): boolean {
+  if (RANGE_NAMES.includes(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  if (!/^\d{1,3}$/.test(prefix)) return isIP(prefix) === 4 && version === 4;
+  return Number(prefix) <= (version === 4 ? 32 : 128);
+}
+
+/** TRUST_PROXY: false, a hop count, or addresses and CIDR ranges separated by commas. */
+export function trustProxyFrom(raw: string | undefined): TrustProxy {
+  const value = (raw ?? '').trim();
+  if (value === '' || value === '0' || value.toLowerCase() === 'false') return false;
+  if (value.toLowerCase() === 'true') {
+    // Believing every hop lets any client name its own address, and so dodge the throttles.
+    throw new Error(
+      'TRUST_PROXY 不能设为 true：那样任何客户端都能在 X-Forwarded-For 里自称任意地址。' +
+        '请写代理的地址或网段（如 TRUST_PROXY=127.0.0.1 或 TRUST_PROXY=10.0.0.0/8，多个用逗号分隔），' +
+        '或代理的层数（只有一层代理时写 TRUST_PROXY=1）',
+    );
+  }
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops > 32) throw new Error(`TRUST_PROXY 的代理层数须为 1 到 32，不能是 "${raw}"`);
+    return hops;
+  }
+  const entries = value.split(',').map((e) => e.trim());
+  const bad = entries.find((e) => !isAddressOrRange(e));
+  if (bad !== undefined) {
+    throw new Error(
+      `TRUST_PROXY 须为 false、代理层数，或以逗号分隔的代理地址或网段（如 10.0.0.0/8），"${bad}" 不是`,
+    );
+  }
+  return entries;
+}
+
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
@@ -30,7 +83,7 @@ export interface Settings {
   port: number;
   databaseUrl: string;
   webRoot: string | undefined;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   /** Where people reach the service, without a trailing slash; feed addresses start with it. */
   publicUrl: string;
   listCacheBytes: number;
@@ -56,7 +109,7 @@ function wholeNumber(
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+    throw new Error(`${name} 须为 ${min} 到 ${max} 的整数，不能是 "${raw}"`);
   }
   return value;
 }
@@ -73,7 +126,7 @@ function publicUrlFrom(raw: string): string {
   try {
     url = new URL(raw);
   } catch {
-    throw new Error(`PUBLIC_URL must be an http:// or https:// address, not "${raw}"`);
+    throw new Error(`PUBLIC_URL 须为 http:// 或 https:// 开头的地址，不能是 "${raw}"`);
   }
   if (
     (url.protocol !== 'http:' && url.protocol !== 'https:') ||
@@ -83,7 +136,7 @@ function publicUrlFrom(raw: string): string {
     url.hash !== ''
   ) {
     throw new Error(
-      `PUBLIC_URL must be an http:// or https:// address without query or credentials, not "${raw}"`,
+      `PUBLIC_URL 须为 http:// 或 https:// 开头、不带查询参数和用户名密码的地址，不能是 "${raw}"`,
     );
   }
   return url.toString().replace(/\/+$/, '');
@@ -93,28 +146,25 @@ function publicUrlFrom(raw: string): string {
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = env.PORT === undefined || env.PORT === '' ? 8787 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a number from 0 to 65535, not "${env.PORT}"`);
+    throw new Error(`PORT 须为 0 到 65535 的整数，不能是 "${env.PORT}"`);
   }
-  const trust = (env.TRUST_PROXY ?? '').toLowerCase();
-  if (!['', '0', '1', 'false', 'true'].includes(trust)) {
-    throw new Error(`TRUST_PROXY must be true or false, not "${env.TRUST_PROXY}"`);
-  }
+  const trustProxy = trustProxyFrom(env.TRUST_PROXY);
   const host = env.HOST || '127.0.0.1';
   const logLevel = (env.LOG_LEVEL || 'info').toLowerCase();
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
-    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}"`);
+    throw new Error(`LOG_LEVEL 须为 ${LOG_LEVELS.join('、')} 之一，不能是 "${env.LOG_LEVEL}"`);
   }
   const certFile = env.TLS_CERT_FILE || undefined;
   const keyFile = env.TLS_KEY_FILE || undefined;
   if ((certFile === undefined) !== (keyFile === undefined)) {
-    throw new Error('TLS_CERT_FILE and TLS_KEY_FILE must be set together');
+    throw new Error('TLS_CERT_FILE 和 TLS_KEY_FILE 须同时设置');
   }
   return {
     host,
     port,
     databaseUrl: databaseUrlFrom(env),
     webRoot: env.WEB_ROOT ? fromInvocation(env, env.WEB_ROOT) : undefined,
-    trustProxy: trust === '1' || trust === 'true',
+    trustProxy,
     publicUrl: publicUrlFrom(env.PUBLIC_URL || listeningUrl(host, port, certFile !== undefined)),
     listCacheBytes: listCacheBytesFrom(env),
     workers: wholeNumber(env, 'WORKERS', 1, 1, 256),

@@ -69,9 +69,9 @@ export class WebRoot {
 
   static async open(folder: string): Promise<WebRoot> {
     const root = await realpath(folder).catch(() => {
-      throw new Error(`WEB_ROOT does not exist: ${folder}`);
+      throw new Error(`WEB_ROOT 所指的文件夹不存在：${folder}`);
     });
-    if (!(await stat(root)).isDirectory()) throw new Error(`WEB_ROOT is not a folder: ${folder}`);
+    if (!(await stat(root)).isDirectory()) throw new Error(`WEB_ROOT 不是文件夹：${folder}`);
     return new WebRoot(root);
   }
 

@@ -66,8 +66,13 @@ test('compressed forms are made once, count against the bound, and decode to the
   assert.equal(gzip.encoding, 'gzip');
   assert.deepEqual(zlib.brotliDecompressSync(br.body), bytes);
   assert.deepEqual(zlib.gunzipSync(gzip.body), bytes);
+  // Nobody asked for the body itself: only the two compressed forms are held.
+  assert.equal(cache.size, before + br.body.length + gzip.body.length - bytes.length);
+  // A client that takes neither gets the body, decoded once and kept from then on.
+  const plain = await answer.form('identity');
+  assert.deepEqual(plain.body, bytes);
+  assert.equal(await answer.form('identity'), plain);
   assert.equal(cache.size, before + br.body.length + gzip.body.length);
-  assert.equal((await answer.form('identity')).body, bytes);
   assert.match(answer.tag, /^W\/"list1-1\.7"$/);
 
   // Bytes that do not get smaller go out as they are.
@@ -77,14 +82,16 @@ test('compressed forms are made once, count against the bound, and decode to the
 
 test('a growing form can push older answers out, never the one just used', async () => {
   const cache = new AnswerCache(2.3 * 30_000);
-  const first = await cache.answer('a', 1, counting(1, body(1, 30_000)).build);
-  const second = await cache.answer('b', 1, counting(1, body(2, 30_000)).build);
+  const [firstBytes, secondBytes] = [body(1, 30_000), body(2, 30_000)];
+  await cache.answer('a', 1, counting(1, firstBytes).build);
+  const second = await cache.answer('b', 1, counting(1, secondBytes).build);
+  await second.form('identity');
   await second.form('gzip');
   await second.form('br');
   assert.ok(cache.size <= cache.maxBytes);
-  const rebuilt = counting(1, first.identity);
+  const rebuilt = counting(1, firstBytes);
   await cache.answer('a', 1, rebuilt.build);
-  await cache.answer('b', 1, counting(1, second.identity).build);
+  await cache.answer('b', 1, counting(1, secondBytes).build);
   assert.equal(rebuilt.builds, 1, 'the older answer was dropped');
 });
 
@@ -126,4 +133,93 @@ test('concurrent asks at one revision share a build; a new revision or a failure
   // The answer kept before the failures is still served at its revision.
   assert.equal((await cache.answer('k', 6, newer.build)).revision, 6);
   assert.equal(newer.builds, 1);
+});
+
+test('brotli clients only: the cache holds their form alone, and every form decodes right', async () => {
+  const answerBytes = 40_000;
+  const bodies = Array.from({ length: 30 }, (_, user) => body(user, answerBytes));
+  const cache = new AnswerCache(10 * answerBytes);
+  const forms: Buffer[] = [];
+  for (const [user, bytes] of bodies.entries()) {
+    const answer = await cache.answer(`list1-${user}`, 1, counting(1, bytes).build);
+    const br = await answer.form('br');
+    assert.equal(br.encoding, 'br');
+    forms.push(br.body);
+    assert.equal(answer.size, br.body.length + answer.key.length + 256);
+  }
+  // Each entry costs its brotli bytes, so far more than ten answers of this size fit.
+  assert.ok(cache.count > 20, `${cache.count} answers kept`);
+  assert.ok(cache.size <= cache.maxBytes);
+  // A gzip client and a plain one later: made from the brotli form, right to the byte.
+  const last = await cache.answer('list1-29', 1, counting(1, bodies[29]).build);
+  const [gzip, plain] = await Promise.all([last.form('gzip'), last.form('identity')]);
+  assert.deepEqual(zlib.gunzipSync(gzip.body), bodies[29]);
+  assert.deepEqual(plain.body, bodies[29]);
+  assert.equal(await last.form('br'), await last.form('br'));
+  assert.deepEqual(zlib.brotliDecompressSync((await last.form('br')).body), bodies[29]);
+});
+
+/** Builds that wait until the test lets each finish, at the revision the test names then. */
+function held(bytes: Buffer) {
+  const waiting: ((revision: number) => void)[] = [];
+  return {
+    /** Builds begun and not finished. */
+    get running() {
+      return waiting.length;
+    },
+    finish(revision: number) {
+      const go = waiting.shift();
+      assert.ok(go, 'no build is under way');
+      go(revision);
+    },
+    build: () =>
+      new Promise<BuiltAnswer>((resolve) => {
+        waiting.push((revision) => resolve({ revision, body: bytes }));
+      }),
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+test('one build per key at a time: newer revisions meanwhile share one build after it', async () => {
+  const cache = new AnswerCache(10_000_000);
+  const builds = held(body(1, 1000));
+  const first = cache.answer('list1-1', 1, builds.build);
+  const later = [2, 3, 4, 5].map((r) => cache.answer('list1-1', r, builds.build));
+  await settle();
+  assert.equal(builds.running, 1, 'the newer revisions wait for the build under way');
+  builds.finish(1);
+  assert.equal((await first).revision, 1);
+  await settle();
+  assert.equal(builds.running, 1, 'and then share a single build');
+  builds.finish(5);
+  for (const answer of await Promise.all(later)) assert.equal(answer.revision, 5);
+});
+
+test("big lists' builds take turns, and never hold up a small list's", async () => {
+  const cache = new AnswerCache(100_000_000);
+  const a = held(Buffer.alloc(2 * 1024 * 1024, 'a'));
+  const b = held(Buffer.alloc(2 * 1024 * 1024, 'b'));
+  // Each is known to be big once it has been built.
+  for (const [key, builds] of [
+    ['list1-a', a],
+    ['list1-b', b],
+  ] as const) {
+    const warm = cache.answer(key, 1, builds.build);
+    await settle();
+    builds.finish(1);
+    await warm;
+  }
+  const bigA = cache.answer('list1-a', 2, a.build);
+  const bigB = cache.answer('list1-b', 2, b.build);
+  await settle();
+  assert.deepEqual([a.running, b.running], [1, 0], 'the second big build waits its turn');
+  const small = counting(1, body(4, 500));
+  assert.equal((await cache.answer('list1-small', 1, small.build)).revision, 1);
+  a.finish(2);
+  assert.equal((await bigA).revision, 2);
+  await settle();
+  assert.equal(b.running, 1);
+  b.finish(2);
+  assert.equal((await bigB).revision, 2);
 });

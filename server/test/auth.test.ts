@@ -39,7 +39,7 @@ forEachEngine('sign-in', (engine) => {
   let service: TestService;
   before(async () => {
     // Behind a proxy, so that tests can speak from several client addresses.
-    service = await startService(engine, { trustProxy: true });
+    service = await startService(engine, { trustProxy: 1 });
   });
   after(() => service.close());
 
@@ -196,7 +196,7 @@ forEachEngine('sign-in', (engine) => {
     const second = buildApp({
       repo: new Repository(database),
       clock: service.clock.read,
-      trustProxy: true,
+      trustProxy: 1,
     });
     await second.listen({ host: '127.0.0.1', port: 0 });
     try {

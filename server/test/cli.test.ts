@@ -1,7 +1,10 @@
 // The account command on the same database as a running service.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { ApiClient, ApiException } from '../../app/src/api_client.ts';
@@ -144,7 +147,9 @@ forEachEngine('feed command', (engine) => {
       };
       const status = async (url: string) => (await fetch(url)).status;
 
-      const first = feedUrlIn(await userCommand(testDb.url, ['feed', 'lilei'], '', env));
+      const firstRun = await userCommand(testDb.url, ['feed', 'lilei'], '', env);
+      assert.doesNotMatch(firstRun.stdout, /PUBLIC_URL/, 'no warning once PUBLIC_URL is set');
+      const first = feedUrlIn(firstRun);
       const answer = await fetch(first);
       assert.equal(answer.status, 200);
       assert.match(await answer.text(), /SUMMARY:订阅里的日程/);
@@ -177,6 +182,9 @@ forEachEngine('feed command', (engine) => {
 test('refuses short passwords, bad accounts, unknown accounts and unknown commands', async () => {
   // Independent of the engine, and each run costs a process start: once, in parallel.
   const testDb = await createTestDatabase('sqlite');
+  const prepared = openDatabase(testDb.url);
+  await migrate(prepared);
+  await prepared.close();
   try {
     const cases: [string[], string, RegExp][] = [
       [['add', 'lei'], 'short\n', /至少需要 8 个字符/],
@@ -191,7 +199,7 @@ test('refuses short passwords, bad accounts, unknown accounts and unknown comman
       [['set', 'lei', '--name', ''], '', /名字不能为空/],
       [['rename', 'lei'], '', /用法/],
       [[], '', /用法/],
-      [['add', 'lei', '--bogus'], '', /用法/],
+      [['add', 'lei', '--bogus'], '', /参数有误[^]*用法/],
       [['feed', 'nobody'], '', /不存在/],
       [['feed', 'lei', '--reset', '--revoke'], '', /只能选一个/],
       [['list', '--reset'], '', /只用于 feed/],
@@ -213,6 +221,8 @@ test('refuses short passwords, bad accounts, unknown accounts and unknown comman
 forEachEngine('migrations', (engine) => {
   test('processes starting together on a fresh database migrate it once, without errors', async () => {
     const testDb = await createTestDatabase(engine);
+    // An empty file is a fresh database; the command makes no file of its own.
+    if (engine === 'sqlite') await writeFile(testDb.url.slice('sqlite:'.length), '');
     try {
       const runs = await Promise.all(
         Array.from({ length: 6 }, () => userCommand(testDb.url, ['list'])),
@@ -222,4 +232,82 @@ forEachEngine('migrations', (engine) => {
       await testDb.drop();
     }
   });
+});
+
+test('what the operator is told: help, a database that is not there, a feed address guessed', async () => {
+  const dir = await mkdtemp(path.join(tmpdir(), 'orlavo-cli-'));
+  const missing = path.join(dir, 'elsewhere', 'orlavo.sqlite');
+  const testDb = await createTestDatabase('sqlite');
+  const prepared = openDatabase(testDb.url);
+  await migrate(prepared);
+  await new Repository(prepared).createUser(
+    { account: 'lilei', name: '李雷', nickname: '', passwordHash: 'x' },
+    Date.now(),
+  );
+  await prepared.close();
+  try {
+    const cases: {
+      name: string;
+      url: string;
+      args: string[];
+      env?: Record<string, string>;
+      code: number;
+      out: RegExp;
+    }[] = [
+      { name: '--help', url: testDb.url, args: ['--help'], code: 0, out: /^用法：/ },
+      { name: 'help', url: testDb.url, args: ['help'], code: 0, out: /^用法：/ },
+      {
+        name: 'a database file that does not exist',
+        url: `sqlite:${missing}`,
+        args: ['passwd', 'orlavo'],
+        code: 1,
+        out: new RegExp(
+          `找不到数据库文件：${missing.replace(/[.]/g, '\\.')}[^]*DATABASE_URL=sqlite:`,
+        ),
+      },
+      {
+        name: 'a database address of no known kind',
+        url: 'mysql://db/orlavo',
+        args: ['list'],
+        code: 1,
+        out: /账号命令失败：DATABASE_URL 须为/,
+      },
+      {
+        name: 'a feed address without PUBLIC_URL',
+        url: testDb.url,
+        args: ['feed', 'lilei'],
+        env: { PORT: '9123' },
+        code: 0,
+        out: /^http:\/\/127\.0\.0\.1:9123\/api\/feeds\/[^]*未设置 PUBLIC_URL，以上地址是按 HOST 和 PORT 推测的/m,
+      },
+    ];
+    for (const c of cases) {
+      const env: Record<string, string> = { PUBLIC_URL: '', ...c.env };
+      const run = await userCommand(c.url, c.args, 'long enough\n', env);
+      assert.equal(run.code, c.code, `${c.name}: ${run.stderr}`);
+      assert.match(c.code === 0 ? run.stdout : run.stderr, c.out, c.name);
+      for (const line of (run.stdout + run.stderr)
+        .split('\n')
+        .filter((l) => /[a-z]{4} [a-z]{4}/i.test(l))) {
+        assert.match(
+          line,
+          /[\p{Script=Han}]|^ {2}npm run/u,
+          `${c.name}: a line in English: ${line}`,
+        );
+      }
+    }
+    assert.equal(existsSync(missing), false, 'no database was made');
+    assert.equal(existsSync(path.dirname(missing)), false);
+
+    // As npm runs it: help is not a failed script.
+    const npm = spawnSync('npm', ['run', '--silent', 'user', '-w', 'server', '--', '--help'], {
+      cwd: path.resolve(serverDir, '..'),
+      encoding: 'utf8',
+    });
+    assert.equal(npm.status, 0, npm.stderr);
+    assert.match(npm.stdout, /用法：/);
+  } finally {
+    await testDb.drop();
+    await rm(dir, { recursive: true, force: true });
+  }
 });

@@ -127,7 +127,7 @@ forEachEngine('calendar feed', (engine) => {
   let service: TestService;
   before(async () => {
     service = await startService(engine, {
-      trustProxy: true,
+      trustProxy: 1,
       publicUrl: 'https://planner.example.org/orlavo',
     });
   });
@@ -277,7 +277,7 @@ forEachEngine('calendar feed', (engine) => {
     await createAll(token, [{ name: '轮询', time: '2026-06-01T08:00', notes: '备注'.repeat(400) }]);
     const secret = await resetFeedSecret(service.repo, id, service.clock.now);
     const address = newAddress();
-    const reads = t.mock.method(service.repo, 'feedSchedules');
+    const reads = t.mock.method(service.repo, 'feedSnapshot');
     const first = await feed(secret, address);
     const etag = first.headers.get('etag');
     assert.ok(etag);

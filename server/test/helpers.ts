@@ -1,5 +1,6 @@
 // Real services for the tests: the HTTP app on 127.0.0.1 with a random port, over a fresh SQLite
 // file or a fresh PostgreSQL database (when PG_TEST_URL names a server).
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
@@ -97,7 +98,7 @@ export function uniqueAccount(prefix = 'user'): string {
 
 export async function startService(
   engine: Engine,
-  options: Pick<AppOptions, 'webRoot' | 'trustProxy' | 'limits' | 'log' | 'publicUrl'> = {},
+  options: Pick<AppOptions, 'webRoot' | 'trustProxy' | 'limits' | 'log' | 'publicUrl' | 'tls'> = {},
 ): Promise<TestService> {
   const testDb = await createTestDatabase(engine);
   const database = openDatabase(testDb.url);
@@ -106,7 +107,7 @@ export async function startService(
   const clock = new TestClock();
   const app = buildApp({ repo, clock: clock.read, ...options });
   await app.listen({ host: '127.0.0.1', port: 0 });
-  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const origin = `${options.tls ? 'https' : 'http'}://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const baseUrl = `${origin}/api`;
   return {
     origin,
@@ -138,6 +139,36 @@ export async function startService(
       await testDb.drop();
     },
   };
+}
+
+/** A self-signed certificate for 127.0.0.1, made with the system's openssl. */
+export function makeCertificate(dir: string, name: string): { cert: string; key: string } {
+  const cert = path.join(dir, `${name}.crt`);
+  const key = path.join(dir, `${name}.key`);
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '2',
+      '-subj',
+      `/CN=${name}`,
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+    ],
+    { stdio: 'ignore' },
+  );
+  return { cert, key };
 }
 
 export interface RawAnswer {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { defaultDatabaseUrl } from '../src/db/index.ts';
 import { describeDatabase, readSettings } from '../src/settings.ts';
-import { serverDir } from './helpers.ts';
+import { CHINESE, serverDir } from './helpers.ts';
 
 test('defaults: loopback, port 8787, a SQLite file in server/data, no web build', () => {
   assert.deepEqual(readSettings({}), {
@@ -32,7 +32,7 @@ test('relative paths count from where npm was started', () => {
     WEB_ROOT: 'app/dist',
     HOST: '0.0.0.0',
     PORT: '0',
-    TRUST_PROXY: 'true',
+    TRUST_PROXY: '10.0.0.5, 10.1.0.0/16',
     LIST_CACHE_BYTES: '0',
     TLS_CERT_FILE: 'tls/cert.pem',
     TLS_KEY_FILE: '/etc/orlavo/key.pem',
@@ -41,7 +41,7 @@ test('relative paths count from where npm was started', () => {
   assert.equal(settings.webRoot, '/home/me/orlavo/app/dist');
   assert.equal(settings.host, '0.0.0.0');
   assert.equal(settings.port, 0);
-  assert.equal(settings.trustProxy, true);
+  assert.deepEqual(settings.trustProxy, ['10.0.0.5', '10.1.0.0/16']);
   assert.equal(settings.listCacheBytes, 0);
   assert.deepEqual(settings.tls, {
     certFile: '/home/me/orlavo/tls/cert.pem',
@@ -52,32 +52,67 @@ test('relative paths count from where npm was started', () => {
   assert.equal(describeDatabase(pgUrl), 'postgres://orlavo:***@db.internal:5432/orlavo');
 });
 
-test('bad values stop the start with a clear reason', () => {
-  for (const PORT of ['abc', '-1', '65536', '80.5']) {
-    assert.throws(() => readSettings({ PORT }), /PORT must be a number/, PORT);
-  }
-  assert.throws(() => readSettings({ TRUST_PROXY: 'yes please' }), /TRUST_PROXY/);
-  for (const WORKERS of ['0', 'two', '1.5', '257']) {
-    assert.throws(() => readSettings({ WORKERS }), /WORKERS must be a whole number/, WORKERS);
-  }
-  assert.throws(() => readSettings({ REQUEST_TIMEOUT: '0' }), /REQUEST_TIMEOUT/);
-  assert.throws(() => readSettings({ MAX_CONNECTIONS: '-5' }), /MAX_CONNECTIONS/);
-  assert.throws(() => readSettings({ LOG_LEVEL: 'loud' }), /LOG_LEVEL must be one of/);
-  assert.throws(() => readSettings({ TLS_CERT_FILE: 'cert.pem' }), /set together/);
-  for (const LIST_CACHE_BYTES of ['64M', '-1', '1.5', '99999999999999999999']) {
+test('bad values stop the start with a Chinese reason that names the setting as written', () => {
+  const bad: [Record<string, string>, RegExp][] = [
+    ...['abc', '-1', '65536', '80.5'].map((PORT): [Record<string, string>, RegExp] => [
+      { PORT },
+      /PORT 须为 0 到 65535 的整数/,
+    ]),
+    ...['0', 'two', '1.5', '257'].map((WORKERS): [Record<string, string>, RegExp] => [
+      { WORKERS },
+      /WORKERS 须为 1 到 256 的整数/,
+    ]),
+    [{ REQUEST_TIMEOUT: '0' }, /REQUEST_TIMEOUT 须为/],
+    [{ MAX_CONNECTIONS: '-5' }, /MAX_CONNECTIONS 须为/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL 须为 fatal、error/],
+    [{ TLS_CERT_FILE: 'cert.pem' }, /TLS_CERT_FILE 和 TLS_KEY_FILE 须同时设置/],
+    ...['64M', '-1', '1.5', '99999999999999999999'].map(
+      (LIST_CACHE_BYTES): [Record<string, string>, RegExp] => [
+        { LIST_CACHE_BYTES },
+        /LIST_CACHE_BYTES 须为 0 到 \d+ 的整数/,
+      ],
+    ),
+    ...['planner.example.org', 'ftp://x.org', 'https://a:b@x.org', 'https://x.org/?q'].map(
+      (PUBLIC_URL): [Record<string, string>, RegExp] => [{ PUBLIC_URL }, /PUBLIC_URL 须为/],
+    ),
+    ...['mysql://db/orlavo', 'sqlite:', 'orlavo.sqlite'].map(
+      (DATABASE_URL): [Record<string, string>, RegExp] => [
+        { DATABASE_URL },
+        /DATABASE_URL 须为 sqlite:<文件路径> 或 postgres:\/\//,
+      ],
+    ),
+    // Believing every hop would let a client choose its own address.
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY 不能设为 true[^]*TRUST_PROXY=1/],
+    [{ TRUST_PROXY: 'TRUE' }, /TRUST_PROXY 不能设为 true/],
+    ...['yes please', '10.0.0.300', '10.0.0.0/33', '::1/129', '10.0.0.1,,', '99'].map(
+      (TRUST_PROXY): [Record<string, string>, RegExp] => [{ TRUST_PROXY }, /TRUST_PROXY /],
+    ),
+  ];
+  for (const [env, reason] of bad) {
+    assert.throws(() => readSettings(env), reason, JSON.stringify(env));
     assert.throws(
-      () => readSettings({ LIST_CACHE_BYTES }),
-      /LIST_CACHE_BYTES must be a whole number/,
-      LIST_CACHE_BYTES,
+      () => readSettings(env),
+      (e: Error) => CHINESE.test(e.message),
     );
   }
-  for (const PUBLIC_URL of [
-    'planner.example.org',
-    'ftp://x.org',
-    'https://a:b@x.org',
-    'https://x.org/?q',
-  ]) {
-    assert.throws(() => readSettings({ PUBLIC_URL }), /PUBLIC_URL/, PUBLIC_URL);
+});
+
+test('TRUST_PROXY: nobody, a hop count, or the proxies by address and range', () => {
+  const cases: [string | undefined, unknown][] = [
+    [undefined, false],
+    ['', false],
+    ['false', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+    [' 10.0.0.0/8 , ::1, fd00::/8 ', ['10.0.0.0/8', '::1', 'fd00::/8']],
+    ['192.168.0.0/255.255.0.0', ['192.168.0.0/255.255.0.0']],
+    ['loopback,uniquelocal', ['loopback', 'uniquelocal']],
+  ];
+  for (const [TRUST_PROXY, expected] of cases) {
+    const env = TRUST_PROXY === undefined ? {} : { TRUST_PROXY };
+    assert.deepEqual(readSettings(env).trustProxy, expected, TRUST_PROXY);
   }
 });
 

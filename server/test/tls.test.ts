@@ -1,6 +1,5 @@
 // TLS_CERT_FILE / TLS_KEY_FILE: the service speaks HTTPS itself and takes a renewed certificate on SIGHUP.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import { mkdtemp, readFile, rename, rm } from 'node:fs/promises';
 import https from 'node:https';
@@ -8,39 +7,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TLSSocket } from 'node:tls';
 import { test } from 'node:test';
-import { createTestDatabase } from './helpers.ts';
+import { createTestDatabase, makeCertificate } from './helpers.ts';
 import { printedPassword, spawnService, type ServiceProcess } from './process.ts';
 import { sleep } from './wire.ts';
-
-/** A self-signed certificate for 127.0.0.1, made with the system's openssl. */
-function makeCertificate(dir: string, name: string): { cert: string; key: string } {
-  const cert = path.join(dir, `${name}.crt`);
-  const key = path.join(dir, `${name}.key`);
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-      '-days',
-      '2',
-      '-subj',
-      `/CN=${name}`,
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-    ],
-    { stdio: 'ignore' },
-  );
-  return { cert, key };
-}
 
 interface Answer {
   status: number;

@@ -1,6 +1,7 @@
 // HTTP as bytes on a socket, for clients no library would be: slow, half-sent, silent.
 import http from 'node:http';
 import net from 'node:net';
+import tls from 'node:tls';
 
 export interface RawConnection {
   socket: net.Socket;
@@ -8,11 +9,16 @@ export interface RawConnection {
   closed: Promise<{ text: string; afterMs: number }>;
 }
 
+/** A plain connection, or a TLS one (any certificate taken) for an https origin. */
 export function connect(origin: string): Promise<RawConnection> {
-  const { hostname, port } = new URL(origin);
+  const { hostname, port, protocol } = new URL(origin);
+  const secure = protocol === 'https:';
   return new Promise((resolve, reject) => {
     const opened = Date.now();
-    const socket = net.connect({ host: hostname, port: Number(port) });
+    const where = { host: hostname, port: Number(port) };
+    const socket = secure
+      ? tls.connect({ ...where, rejectUnauthorized: false })
+      : net.connect(where);
     let text = '';
     socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => (text += chunk));
@@ -21,7 +27,7 @@ export function connect(origin: string): Promise<RawConnection> {
     });
     // A reset is also an end the tests look at; it is not a failure of the test.
     socket.on('error', () => undefined);
-    socket.once('connect', () => resolve({ socket, closed }));
+    socket.once(secure ? 'secureConnect' : 'connect', () => resolve({ socket, closed }));
     socket.once('error', reject);
   });
 }

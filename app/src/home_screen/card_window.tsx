@@ -1,17 +1,18 @@
 // A section's windowed list of cards: only those near the visible part of the page are mounted.
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ScheduleItem } from '../models';
+import { useHeightReport } from '../platform/height_report';
 import { ScheduleCard } from './card';
 import type { CardColumn } from './place';
 import type { ScheduleActions } from './state';
@@ -27,9 +28,9 @@ export interface PlacedColumn {
  */
 export class Viewport {
   y = 0;
-  private readonly listeners = new Set<() => void>();
   /** The sections' card columns, in reading order (each registers as it mounts). */
   readonly columns = new Set<PlacedColumn>();
+  private readonly listeners = new Set<() => void>();
 
   constructor(public height: number) {}
 
@@ -50,6 +51,44 @@ export class Viewport {
 
 // A card not yet measured counts as the average of those that were (this before any was).
 const ESTIMATED_SLOT = 190;
+// Cards a window adds per step while it follows the scroll. Mounting a card is the costly
+// part, so a fast scroll mounts a few at a time (the visible part first), each step an
+// interruptible render, instead of one long task per scroll step on a slow phone.
+const CARDS_PER_STEP = 3;
+
+type Range = readonly [number, number];
+
+/** The slots that cover [from, to) of the window's own height. */
+function slotsIn(offsets: Float64Array, from: number, to: number): Range {
+  const count = offsets.length - 1;
+  const start = from >= offsets[count] ? count : slotAt(offsets, Math.max(0, from));
+  const end = to <= 0 ? 0 : Math.min(count, slotAt(offsets, to) + 1);
+  return [start, Math.max(start, end)];
+}
+
+/**
+ * The next mounted range on the way from `now` to `target`: cards that left the target go at
+ * once; at most `budget` come, those of the visible part first.
+ */
+export function stepRange(now: Range, target: Range, visible: Range, budget: number): Range {
+  let start = Math.max(now[0], target[0]);
+  let end = Math.min(now[1], target[1]);
+  if (start >= end) {
+    // Nothing mounted is still wanted (a jump): grow from the first visible card.
+    start = end = Math.min(Math.max(visible[0], target[0]), target[1]);
+  }
+  const grow = (toEnd: number, toStart: number) => {
+    const down = Math.min(budget, Math.max(0, toEnd - end));
+    end += down;
+    budget -= down;
+    const up = Math.min(budget, Math.max(0, start - toStart));
+    start -= up;
+    budget -= up;
+  };
+  grow(Math.min(visible[1], target[1]), Math.max(visible[0], target[0]));
+  grow(target[1], target[0]);
+  return [start, end];
+}
 
 /** First index i with offsets[i + 1] > y: the slot that covers y. */
 function slotAt(offsets: Float64Array, y: number): number {
@@ -142,18 +181,46 @@ export function CardWindow({
     };
   }, [viewport]);
 
-  const range = useSyncExternalStore(viewport ? viewport.subscribe : subscribeNever, () => {
-    if (!viewport) return `0:${items.length}`;
+  // What should be mounted now: one screen above and one below the visible part.
+  const wanted = (): { target: Range; visible: Range } => {
+    if (!viewport) return { target: [0, items.length], visible: [0, items.length] };
     const top = viewport.y - origin - inset;
-    // One screen above and one below the visible part stay mounted.
-    const from = top - viewport.height;
-    const to = top + 2 * viewport.height;
-    const count = items.length;
-    const start = from >= offsets[count] ? count : slotAt(offsets, Math.max(0, from));
-    const end = to <= 0 ? 0 : Math.min(count, slotAt(offsets, to) + 1);
-    return `${start}:${Math.max(start, end)}`;
-  });
-  const [start, end] = range.split(':').map(Number);
+    return {
+      target: slotsIn(offsets, top - viewport.height, top + 2 * viewport.height),
+      visible: slotsIn(offsets, top, top + viewport.height),
+    };
+  };
+  const wantedRef = useRef(wanted);
+  wantedRef.current = wanted;
+  const [range, setRange] = useState<Range>(() => wanted().target);
+  const committed = useRef(range);
+  // A step under way: the next one is worked out from what it mounted, once it is on screen.
+  const stepping = useRef(false);
+
+  const frame = useRef(0);
+  const follow = useCallback(() => {
+    if (frame.current || stepping.current) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = 0;
+      if (!alive.current) return;
+      const { target, visible } = wantedRef.current();
+      const now = committed.current;
+      const next = stepRange(now, target, visible, CARDS_PER_STEP);
+      if (next[0] === now[0] && next[1] === now[1]) return;
+      stepping.current = true;
+      startTransition(() => setRange(next));
+    });
+  }, []);
+  useEffect(() => {
+    committed.current = range;
+    stepping.current = false;
+    follow();
+  }, [range, follow]);
+  useEffect(() => viewport?.subscribe(follow), [viewport, follow]);
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+  // A new list, new sizes or a moved section: the target moves too.
+  useEffect(follow, [follow, items, offsets, origin, inset]);
+  const [start, end] = [Math.min(range[0], items.length), Math.min(range[1], items.length)];
 
   return (
     <View onLayout={(event) => setInset(event.nativeEvent.layout.y)}>
@@ -172,10 +239,6 @@ export function CardWindow({
   );
 }
 
-function subscribeNever(): () => void {
-  return () => undefined;
-}
-
 const CardSlot = memo(function CardSlot({
   id,
   item,
@@ -187,11 +250,9 @@ const CardSlot = memo(function CardSlot({
   home: ScheduleActions;
   onMeasure: (id: string, height: number) => void;
 }) {
+  const report = useHeightReport((height) => onMeasure(id, height));
   return (
-    <View
-      style={styles.cardSlot}
-      onLayout={(event) => onMeasure(id, event.nativeEvent.layout.height)}
-    >
+    <View style={styles.cardSlot} {...report}>
       <ScheduleCard item={item} home={home} />
     </View>
   );

@@ -1,6 +1,6 @@
 // Start-up, the frame and the session gate: which top-level view shows for who is signed in.
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -8,14 +8,32 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { AppTheme, PAGE_BACKGROUND } from '../app_theme';
 import { debugLog } from '../debug_log';
 import { FloatingMessageHost, useFloatingMessage } from '../floating_messages';
-import { HomeScreen } from '../home_screen';
 import { paperIconSettings } from '../icons';
 import { ModalHost } from '../modal_host';
 import { showFocusRing } from '../platform/focus_ring';
+import { loadHomeCode } from '../platform/home_code';
 import { isWeb } from '../platform/os';
 import { DailyGreeting } from './greeting';
 import { APP_TITLE, LoginScreen } from './login_screen';
 import { useSession } from './session';
+
+// The home page, with the editor and its pickers, comes in a chunk of its own in the browser: the
+// login form does not wait for it, and it is fetched as soon as the form is up, so that the
+// page and the editor open later even when the service has gone away meanwhile.
+let homeModule: ReturnType<typeof loadHomeCode> | undefined;
+function loadHome(): ReturnType<typeof loadHomeCode> {
+  homeModule ??= loadHomeCode().catch((error: unknown) => {
+    homeModule = undefined; // the next attempt fetches it again
+    throw error;
+  });
+  return homeModule;
+}
+const HomeScreen = lazy(() => loadHome().then((module) => ({ default: module.HomeScreen })));
+
+/** Fetches the home page's code ahead of its use; a failure waits for the real use. */
+function prefetchHome(): void {
+  loadHome().catch((error: unknown) => debugLog('Fetching the home page failed', error));
+}
 
 export { DailyGreeting, GREETING_ENTRANCE_MS, GREETING_MS } from './greeting';
 export { LOGIN_TEXTS, LoginScreen } from './login_screen';
@@ -59,18 +77,34 @@ export function OrlavoApp() {
     }
   }, []);
 
+  // Once the login form is on screen (the frame after it painted), the home page's code follows.
+  const formShown = !loading && !user;
+  useEffect(() => {
+    if (!formShown) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(prefetchHome, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [formShown]);
+
   let page: ReactNode;
   if (loading) page = <LoadingScreen />;
   else if (!user) page = <LoginScreen api={api} onSignedIn={signedIn} />;
   else
     page = (
-      <HomeScreen
-        user={user}
-        api={api}
-        onLogout={logout}
-        onSessionExpired={expired}
-        draft={draft}
-      />
+      <Suspense fallback={<LoadingScreen />}>
+        <HomeScreen
+          user={user}
+          api={api}
+          onLogout={logout}
+          onSessionExpired={expired}
+          draft={draft}
+        />
+      </Suspense>
     );
 
   return (

@@ -56,8 +56,9 @@ function openPostgres(url: string): Database {
     },
   });
   // An idle connection that breaks (a database restart) must not take the process down;
-  // the pool replaces it on the next query.
-  pool.on('error', (error) => console.error('PostgreSQL connection lost:', error.message));
+  // the pool replaces it on the next query. Not logged: every pooled connection breaks at once,
+  // and a database that stays away is logged once by the requests that meet it (outage.ts).
+  pool.on('error', () => undefined);
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   // A named statement is parsed and planned once per pooled connection.
   const statementNames = new Map<string, string>();

@@ -9,6 +9,28 @@ const db = new SqliteDatabase(workerData.file, { readonly: true, fileMustExist: 
 db.pragma('busy_timeout = 5000');
 const statements = new Map();
 
+// Large values (the list built as JSON) are handed over, not copied: a copy would stay behind
+// in this thread's heap, which an idle thread never collects. A value sharing its memory with
+// others (Node's pool for small buffers) is copied as usual.
+const HANDOVER_BYTES = 64 * 1024;
+function transferable(rows) {
+  const buffers = [];
+  for (const row of rows) {
+    for (const value of row) {
+      if (
+        value instanceof Uint8Array &&
+        value.byteLength >= HANDOVER_BYTES &&
+        value.byteOffset === 0 &&
+        value.byteLength === value.buffer.byteLength &&
+        !buffers.includes(value.buffer)
+      ) {
+        buffers.push(value.buffer);
+      }
+    }
+  }
+  return buffers;
+}
+
 parentPort.on('message', ({ id, text, parameters }) => {
   try {
     let statement = statements.get(text);
@@ -16,7 +38,8 @@ parentPort.on('message', ({ id, text, parameters }) => {
       statement = db.prepare(text).raw(true);
       statements.set(text, statement);
     }
-    parentPort.postMessage({ id, rows: statement.all(...parameters) });
+    const rows = statement.all(...parameters);
+    parentPort.postMessage({ id, rows }, transferable(rows));
   } catch (error) {
     parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
   }

@@ -78,14 +78,30 @@ export class Feeds {
     };
   }
 
-  /** Every schedule of the user in the list's order, with the times the feed reports. */
-  feedSchedules(userId: number): Promise<FeedSchedule[]> {
-    return this.db
-      .selectFrom('schedules')
-      .select([...recordColumns, 'created_at', 'updated_at'])
-      .where('user_id', '=', userId)
-      .orderBy('time')
-      .orderBy('id')
-      .execute();
+  /**
+   * Every schedule of the user in the list's order, with the times the feed reports, and the
+   * user's revision, in one statement: both from one snapshot, as the list is read, so that a
+   * body is never cached under a revision it was not read at. Undefined once the user is gone.
+   */
+  async feedSnapshot(
+    userId: number,
+  ): Promise<{ revision: number; schedules: FeedSchedule[] } | undefined> {
+    const columns = sql.raw(
+      [...recordColumns, 'created_at', 'updated_at'].map((c) => `s.${c}`).join(', '),
+    );
+    const revision = sql.raw(listRevisionSql(this.database.engine, 'u.id'));
+    // The left join gives the revision a row even when there is no schedule.
+    const { rows } = await sql<FeedSchedule & { revision: number | string }>`
+      select ${revision} as revision, ${columns}
+      from users u left join schedules s on s.user_id = u.id
+      where u.id = ${userId}
+      order by s.time, s.id`.execute(this.db);
+    if (rows.length === 0) return undefined;
+    return {
+      revision: Number(rows[0].revision),
+      schedules: rows
+        .filter((r) => r.id !== null)
+        .map(({ revision: _, ...schedule }) => schedule as FeedSchedule),
+    };
   }
 }

@@ -58,7 +58,8 @@ export class Repository {
   // Login throttling (throttling.ts)
   readonly recentFailures: Throttling['recentFailures'] = (...a) =>
     this.throttling.recentFailures(...a);
-  readonly addFailure: Throttling['addFailure'] = (...a) => this.throttling.addFailure(...a);
+  readonly reserveAttempt: Throttling['reserveAttempt'] = (...a) =>
+    this.throttling.reserveAttempt(...a);
   readonly clearAccountFailures: Throttling['clearAccountFailures'] = (...a) =>
     this.throttling.clearAccountFailures(...a);
 
@@ -82,7 +83,7 @@ export class Repository {
   readonly deleteFeedSecret: Feeds['deleteFeedSecret'] = (...a) =>
     this.feeds.deleteFeedSecret(...a);
   readonly findFeed: Feeds['findFeed'] = (...a) => this.feeds.findFeed(...a);
-  readonly feedSchedules: Feeds['feedSchedules'] = (...a) => this.feeds.feedSchedules(...a);
+  readonly feedSnapshot: Feeds['feedSnapshot'] = (...a) => this.feeds.feedSnapshot(...a);
 
   // Idempotent creates (idempotency.ts)
   readonly findIdempotentAnswer: Idempotency['findIdempotentAnswer'] = (...a) =>

@@ -1,5 +1,6 @@
 // Login throttling: the recent failed sign-ins by account and by address.
-import type { Database } from '../db/index.ts';
+import { sql, type Kysely } from 'kysely';
+import type { Database, Tables } from '../db/index.ts';
 
 /** Failures are counted over a window (see ../auth.ts) and pruned as new ones come. */
 export class Throttling {
@@ -34,17 +35,44 @@ export class Throttling {
     };
   }
 
-  async addFailure(
-    account: string,
-    address: string,
-    now: number,
-    pruneBefore: number,
-  ): Promise<void> {
-    await this.db
-      .insertInto('login_failures')
-      .values({ account, address, failed_at: now })
-      .execute();
-    await this.db.deleteFrom('login_failures').where('failed_at', '<', pruneBefore).execute();
+  /**
+   * Records an attempt as a failure of the account (none for null) and the address, unless
+   * either already has its limit of failures since `since`: false then, and nothing is written.
+   * Count and insert are one step however many attempts arrive at once, in however many
+   * processes: on SQLite one statement, which takes the write lock before it reads; on
+   * PostgreSQL a transaction that first locks the account and the address, always in that order.
+   */
+  async reserveAttempt(attempt: {
+    account: string | null;
+    address: string;
+    now: number;
+    since: number;
+    maxAccount: number;
+    maxAddress: number;
+  }): Promise<boolean> {
+    const { account, address, now, since } = attempt;
+    const underLimit = (column: 'account' | 'address', value: string, max: number) =>
+      sql`(select count(*) from login_failures
+           where ${sql.ref(column)} = ${value} and failed_at > ${since}) < ${max}`;
+    const insert = (db: Kysely<Tables>) =>
+      sql<{ id: number }>`insert into login_failures (account, address, failed_at)
+        select ${account ?? ''}, ${address}, ${now}
+        where ${underLimit('address', address, attempt.maxAddress)}
+        ${account === null ? sql`` : sql`and ${underLimit('account', account, attempt.maxAccount)}`}
+        returning id`.execute(db);
+    const { rows } =
+      this.database.engine === 'postgres'
+        ? await this.db.transaction().execute(async (trx) => {
+            const lock = (name: string) =>
+              sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
+            if (account !== null) await lock(`login_failures account ${account}`);
+            await lock(`login_failures address ${address}`);
+            return insert(trx);
+          })
+        : await insert(this.db);
+    if (rows.length === 0) return false;
+    await this.db.deleteFrom('login_failures').where('failed_at', '<', since).execute();
+    return true;
   }
 
   async clearAccountFailures(account: string): Promise<void> {

@@ -37,12 +37,16 @@ export function feedRoutes(
       key: `feed${FEED_FORMAT}-${userId}`,
       revision,
       contentType: 'text/calendar; charset=utf-8',
-      // Read after the revision: a write in between leaves the text newer than its revision,
-      // never older, and the next poll, reading the newer revision, builds again.
-      build: async () => ({
-        revision,
-        body: Buffer.from(feedCalendar(await repo.feedSchedules(userId), domain), 'utf8'),
-      }),
+      // The text carries the revision it was read with, which may be newer than the request's.
+      build: async () => {
+        const snapshot = await repo.feedSnapshot(userId);
+        // Removed while the request was under way.
+        if (!snapshot) throw Object.assign(new Error('feed owner removed'), { statusCode: 404 });
+        return {
+          revision: snapshot.revision,
+          body: Buffer.from(feedCalendar(snapshot.schedules, domain), 'utf8'),
+        };
+      },
     });
   });
 }
