@@ -8,16 +8,20 @@ import { existsSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { newestInput } from '../app/scripts/web_inputs.mjs';
+import { newestInput, settingsChanged } from '../app/scripts/web_inputs.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
 const serverDir = path.join(root, 'server');
 
-/** True when `dir`/dist has no index.html or is older than any of the web build's inputs. */
-export function needsBuild(dir) {
+/**
+ * True when `dir`/dist has no index.html, is older than any of the web build's inputs, or was
+ * made with other build-time settings than this start has.
+ */
+export function needsBuild(dir, env = process.env) {
   const index = path.join(dir, 'dist', 'index.html');
   if (!existsSync(index)) return true;
+  if (settingsChanged(path.join(dir, 'dist'), env)) return true;
   return newestInput(dir) > statSync(index).mtimeMs;
 }
 

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { generateImageAsync } from '@expo/image-utils';
 import { buildIconFont } from './icon_font.mjs';
+import { SETTINGS_FILE, buildSettings } from './web_inputs.mjs';
 
 const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -137,6 +138,8 @@ export async function buildWeb(outputDir = 'dist') {
   await exportWeb(out);
   await writeManifest(out);
   copyFileSync(path.join(APP_DIR, 'scripts', 'reminder_worker.js'), path.join(out, WORKER_PATH));
+  // What the build was made with, so that a later start with other settings builds again.
+  writeFileSync(path.join(out, SETTINGS_FILE), `${JSON.stringify(buildSettings(process.env))}\n`);
   const totals = precompress(out);
   const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
   console.log(

@@ -1,6 +1,6 @@
 // What the app's web build is made from, and whether a build is older than it: the one list
 // that `npm start` and the browser flows both go by.
-import { readdirSync, statSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 /** The app's files and folders the web build is made from, relative to the app's folder. */
@@ -15,6 +15,8 @@ export const WEB_BUILD_INPUTS = [
   'scripts',
   // The shared terms are bundled from their sources.
   '../terms/src',
+  // The changes made to installed libraries, applied as they install.
+  '../patches',
 ];
 
 /**
@@ -49,4 +51,39 @@ export function newestInput(appDir) {
     ...WEB_BUILD_INPUTS.map((name) => newestMtime(path.join(appDir, name))),
     newestMtime(path.join(appDir, '..', 'package-lock.json')),
   );
+}
+
+/** The build-time settings the web build bakes in (read by app/src/settings.ts). */
+export const WEB_BUILD_SETTINGS = [
+  'EXPO_PUBLIC_ICP_NUMBER',
+  'EXPO_PUBLIC_AMAP_HOST',
+  'EXPO_PUBLIC_BAIDU_MAP_HOST',
+];
+
+/** Where a build records the settings it was made with, beside its files. */
+export const SETTINGS_FILE = 'build-settings.json';
+
+/**
+ * The settings as a build would take them from `env`, unset ones as "".
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {Record<string, string>}
+ */
+export function buildSettings(env) {
+  return Object.fromEntries(WEB_BUILD_SETTINGS.map((name) => [name, env[name] ?? '']));
+}
+
+/**
+ * True when the build in `distDir` was made with other settings than `env` gives now (or
+ * recorded none): a filing number set after a build must still reach the page.
+ * @param {string} distDir
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {boolean}
+ */
+export function settingsChanged(distDir, env) {
+  try {
+    const made = JSON.parse(readFileSync(path.join(distDir, SETTINGS_FILE), 'utf8'));
+    return JSON.stringify(made) !== JSON.stringify(buildSettings(env));
+  } catch {
+    return true;
+  }
 }

@@ -153,6 +153,9 @@ export const textField = {
   contentStyle: { paddingHorizontal: 18 } as TextStyle,
 };
 
+/** Bottom sheets, the editor's and the map's alike: full width up to this, centred beyond. */
+export const SHEET_MAX_WIDTH = 760;
+
 /** Filled buttons are rectangles with radius 16. */
 export const filledButton: ViewStyle = { borderRadius: 16 };
 

@@ -36,5 +36,6 @@ export const settings = {
   },
   amapHost: orDefault(process.env.EXPO_PUBLIC_AMAP_HOST, 'uri.amap.com'),
   baiduHost: orDefault(process.env.EXPO_PUBLIC_BAIDU_MAP_HOST, 'api.map.baidu.com'),
-  icpNumber: orDefault(process.env.EXPO_PUBLIC_ICP_NUMBER, '京ICP备00000000号'),
+  /** The filing number of the About dialog, for the phone and the web build alike; none by default. */
+  icpNumber: (process.env.EXPO_PUBLIC_ICP_NUMBER ?? '').trim(),
 };

@@ -91,9 +91,9 @@ describe('settings', () => {
     expect(settings.baseUrl).toBe('https://orlavo.example.com/api');
   });
 
-  it('has the map hosts and the filing number', () => {
+  it('has the map hosts, and no filing number unless the build is given one', () => {
     expect(settings.amapHost).toBe('uri.amap.com');
     expect(settings.baiduHost).toBe('api.map.baidu.com');
-    expect(settings.icpNumber).toMatch(/ICP/);
+    expect(settings.icpNumber).toBe('');
   });
 });

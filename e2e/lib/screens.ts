@@ -16,7 +16,16 @@ export function accessibleName(name: string): RegExp {
   return new RegExp(`^[${ICON_GLYPHS}]*${escapeRegExp(name)}$`, 'u');
 }
 
-type Role = 'button' | 'menuitem' | 'dialog' | 'radio' | 'tab' | 'textbox' | 'combobox' | 'link';
+type Role =
+  | 'button'
+  | 'menuitem'
+  | 'menuitemradio'
+  | 'dialog'
+  | 'radio'
+  | 'tab'
+  | 'textbox'
+  | 'combobox'
+  | 'link';
 
 /** Every control of a role and name, shown or not (a closed drawer keeps its entries). */
 export function controls(scope: Page | Locator, role: Role, name: string): Locator {

@@ -138,8 +138,15 @@ export async function pickDateTime(
   await timeDialog.waitFor({ state: 'detached' });
 }
 
-/** Chooses an entry of one of the editor's drop-downs (提醒时间, 完成情况). */
-export async function choose(page: Page, dropdown: string, entry: string): Promise<void> {
-  await press(editor(page), 'button', dropdown);
-  await press(page, 'menuitem', entry);
+/** One of the editor's drop-downs (提醒时间, 完成情况), named by its label and its value. */
+export function dropdown(page: Page, label: string): Locator {
+  return editor(page).getByRole('button', { name: new RegExp(`^${label} `) });
+}
+
+/** Chooses an entry of one of the editor's drop-downs; each entry is a radio item. */
+export async function choose(page: Page, label: string, entry: string): Promise<void> {
+  const opener = dropdown(page, label);
+  await opener.scrollIntoViewIfNeeded();
+  await opener.click();
+  await press(page, 'menuitemradio', entry);
 }

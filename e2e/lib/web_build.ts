@@ -11,6 +11,9 @@ import { APP_DIR, ARTIFACTS_DIR, WEB_ROOT } from './paths.ts';
 // got. Others may rebuild app/dist from another state of the sources at any time.
 const STAMP = path.join(ARTIFACTS_DIR, 'web-build.json');
 
+/** The filing number the flows' build is made with: the setting reaches the web build too. */
+export const E2E_ICP_NUMBER = '浙ICP备20260001号-1';
+
 interface Stamp {
   inputs: number;
   index: number;
@@ -35,6 +38,7 @@ export async function ensureWebBuild(): Promise<string> {
   // The build `npm start` ships, so the flows test what users get.
   await run(process.execPath, [path.join(APP_DIR, 'scripts', 'build_web.mjs')], {
     cwd: APP_DIR,
+    env: { ...process.env, EXPO_PUBLIC_ICP_NUMBER: E2E_ICP_NUMBER },
     name: 'web build',
   });
   mkdirSync(ARTIFACTS_DIR, { recursive: true });

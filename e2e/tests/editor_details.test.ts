@@ -32,7 +32,7 @@ describe('editor details', () => {
     await tile.click();
     const dialog = page.getByRole('dialog').filter({ hasText: '选择日期' }).last();
     await dialog.waitFor();
-    await dialog.getByRole('button', { name: /^\S+月 \d{4}$/ }).click();
+    await dialog.getByRole('button', { name: /^\d{4}年\d{1,2}月$/ }).click();
     return dialog;
   }
 

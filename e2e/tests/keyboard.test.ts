@@ -23,7 +23,7 @@ import {
 } from '../lib/screens.ts';
 import { saveScreenshot } from '../lib/screenshots.ts';
 import type { Account } from '../lib/service.ts';
-import { card, editor, section, waitForSections } from '../lib/timeline.ts';
+import { card, dropdown, editor, section, waitForSections } from '../lib/timeline.ts';
 
 const MU: Account = { account: 'mu', password: 'wood-and-wind-4', name: '木槿', nickname: '阿木' };
 const SHI: Account = { account: 'shi', password: 'stone-bridge-6', name: '石桥', nickname: '桥' };
@@ -97,8 +97,8 @@ describe('keyboard and the browser keys', () => {
           '日程时间',
           '位置',
           '备注',
-          '提醒时间',
-          '完成情况',
+          '提醒时间 不提醒',
+          '完成情况 待完成',
           '添加日程',
           '关闭',
         ],
@@ -114,10 +114,10 @@ describe('keyboard and the browser keys', () => {
       await card(page, '键盘日程').waitFor();
       assert.deepEqual(await tabTo(page, '更改状态', { backwards: true }), ['删除', '更改状态']);
       await page.keyboard.press('Enter');
-      // The menu moves the focus in once drawn; a Tab before that would be overtaken.
-      await expectFocus(page, 'menuitem', /^标为/);
-      await tabTo(page, '标为已完成');
-      await expectFocus(page, 'menuitem', '标为已完成');
+      // The menu opens on the present status.
+      await expectFocus(page, 'menuitemradio', '标为待完成');
+      await page.keyboard.press('End');
+      await expectFocus(page, 'menuitemradio', '标为已完成');
       await page.keyboard.press('Enter');
       await card(page, '键盘日程').getByText('已完成', { exact: true }).waitFor();
 
@@ -169,10 +169,10 @@ describe('keyboard and the browser keys', () => {
       await page.keyboard.type('不要了');
 
       // A menu of the editor first, then the editor itself.
-      await press(editor(page), 'button', '提醒时间');
-      await page.getByRole('menuitem').first().waitFor();
+      await dropdown(page, '提醒时间').click();
+      await page.getByRole('menuitemradio').first().waitFor();
       await page.keyboard.press('Escape');
-      await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+      await page.getByRole('menuitemradio').first().waitFor({ state: 'detached' });
       assert.equal(await editorShown(page).count(), 1, 'the editor stays open');
 
       // The date picker over the editor.

@@ -1,14 +1,15 @@
 // The home page at phone, tablet and desktop widths: drawer or user chip, sections stacked or
-// side by side; and the pictures of the timeline for people.
+// side by side; the editor's range tiles and the two sheets at each width; About's words kept
+// whole; and the pictures of the timeline for people.
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { scheduleOn, ServiceClient, type ScheduleSeed } from '../lib/api.ts';
 import { openApp, runFlow, storedSession, useHarness, type StoredSession } from '../lib/harness.ts';
 import { controls, loginScreen, panel, press, settled, waitForTimeline } from '../lib/screens.ts';
 import { saveScreenshot } from '../lib/screenshots.ts';
 import type { Account } from '../lib/service.ts';
-import { section, SECTION_TITLES, waitForSections } from '../lib/timeline.ts';
+import { card, editor, section, SECTION_TITLES, waitForSections } from '../lib/timeline.ts';
 
 const YUN: Account = {
   account: 'yun',
@@ -129,6 +130,97 @@ describe('layout', () => {
       });
     });
   }
+
+  /** The box of the rounded sheet that holds an element (the editor's or the map's). */
+  async function sheetBox(target: Locator): Promise<Box> {
+    const box = await target.evaluate((el) => {
+      for (let at: Element | null = el; at; at = at.parentElement) {
+        if (getComputedStyle(at).borderTopLeftRadius === '28px') {
+          const r = at.getBoundingClientRect();
+          return { x: r.left, y: r.top, width: r.width, height: r.height };
+        }
+      }
+      return null;
+    });
+    assert.ok(box, 'a sheet holds it');
+    return box;
+  }
+
+  for (const width of [412, 600, 700, 840, 1280]) {
+    test(`${width} wide: the range tiles fill their row evenly; both sheets one width`, async (t) => {
+      const app = await openApp(t, harness(), { width, height: 900, storageState: session });
+      await runFlow(t, app, async ({ page }) => {
+        await waitForTimeline(page);
+        await waitForSections(page);
+        await press(page, 'button', '添加日程');
+        const form = editor(page);
+        await settled(form);
+        await press(form, 'button', '时间段');
+        const startTile = form.getByRole('button', { name: /^开始时间 / });
+        const [start, end] = [
+          (await startTile.boundingBox())!,
+          (await form.getByRole('button', { name: /^结束时间 / }).boundingBox())!,
+        ];
+        // The row the tiles share: the form's width inside the sheet's margins.
+        const row = await startTile.evaluate((el) => {
+          const b = el.parentElement!.getBoundingClientRect();
+          return { left: b.left, right: b.right };
+        });
+        const { left, right } = row;
+        const near = (a: number, b: number, what: string) =>
+          assert.ok(Math.abs(a - b) < 1.5, `${what}: ${a} against ${b}`);
+        near(start.x, left, 'the start tile begins at the row');
+        near(end.x + end.width, right, 'the end tile ends at the row');
+        if (right - left >= 2 * 330 + 12) {
+          near(start.y, end.y, 'side by side');
+          near(start.width, end.width, 'equal widths');
+          near(end.x - (start.x + start.width), 12, 'the gap');
+        } else {
+          near(start.width, right - left, 'stacked at full width');
+          near(end.width, right - left, 'stacked at full width');
+          near(end.y - (start.y + start.height), 12, 'the gap');
+        }
+        await saveScreenshot(page, `range-tiles-${width}`);
+
+        const editorSheet = await sheetBox(form);
+        near(editorSheet.width, Math.min(width, 760), 'the editor sheet');
+        near(editorSheet.x, (width - editorSheet.width) / 2, 'the editor sheet is centred');
+        await page.keyboard.press('Escape');
+        await form.waitFor({ state: 'detached' });
+
+        await press(card(page, '设计评审'), 'button', '导航');
+        const heading = page.getByText('导航到 西湖区文三路 90 号', { exact: true });
+        await settled(heading);
+        const mapSheet = await sheetBox(heading);
+        near(mapSheet.width, editorSheet.width, 'the map sheet as wide as the editor');
+        near(mapSheet.x, editorSheet.x, 'and in the same place');
+      });
+    });
+  }
+
+  test('About keeps 消息提醒 whole on a phone', async (t) => {
+    const app = await openApp(t, harness(), { width: 360, storageState: session });
+    await runFlow(t, app, async ({ page }) => {
+      await waitForTimeline(page);
+      await press(page, 'button', '关于');
+      const about = panel(page, '关于澜栖', '完成');
+      await settled(about);
+      const lines = await page.evaluate(() => {
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const at = node.textContent?.indexOf('消\u2060息\u2060提\u2060醒') ?? -1;
+          if (at < 0) continue;
+          const range = document.createRange();
+          range.setStart(node, at);
+          range.setEnd(node, at + 7);
+          return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        }
+        return 0;
+      });
+      assert.equal(lines, 1, '消息提醒 on one line');
+      await saveScreenshot(page, 'about-phone');
+    });
+  });
 
   test('the timeline opens at its top and stays there', async (t) => {
     const app = await openApp(t, harness(), { storageState: session });

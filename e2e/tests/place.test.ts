@@ -129,7 +129,7 @@ describe('the user’s place', () => {
         // A status change of a card in the middle of the view.
         const [first] = await cardsInView(page);
         await press(card(page, first), 'button', '更改状态');
-        await press(page, 'menuitem', '标为进行中');
+        await press(page, 'menuitemradio', '标为进行中');
         await card(page, first).getByText('进行中', { exact: true }).waitFor();
         await reloaded(page);
         await expectNear(page, at, 'status change', t);
@@ -178,7 +178,7 @@ describe('the user’s place', () => {
         // focus follows it there.
         const [moving] = await cardsInView(page);
         await press(card(page, moving), 'button', '更改状态');
-        await press(page, 'menuitem', '标为已完成');
+        await press(page, 'menuitemradio', '标为已完成');
         await card(page, moving).getByText('已完成', { exact: true }).waitFor();
         await reloaded(page);
         let now = await focusedCard(page);
@@ -201,7 +201,7 @@ describe('the user’s place', () => {
     const app = await home(t, harness(), small);
     await runFlow(t, app, async ({ page }) => {
       await press(card(page, '茶叙'), 'button', '更改状态');
-      await press(page, 'menuitem', '标为已完成');
+      await press(page, 'menuitemradio', '标为已完成');
       await card(page, '茶叙').getByText('已完成', { exact: true }).waitFor();
       await reloaded(page);
       assert.deepEqual(await focusedCard(page), { card: '茶叙', control: '更改状态' });
@@ -353,9 +353,10 @@ describe('the user’s place', () => {
       await expectFocus('textbox', '备注', 'Enter in 位置');
 
       await choose(page, '提醒时间', '提前 30 分钟');
-      await expectFocus('button', '提醒时间', 'a drop-down choice');
+      // A drop-down is named by its label and the value it now shows.
+      await expectFocus('button', '提醒时间 提前 30 分钟', 'a drop-down choice');
       await choose(page, '完成情况', '进行中');
-      await expectFocus('button', '完成情况', 'the other drop-down');
+      await expectFocus('button', '完成情况 进行中', 'the other drop-down');
 
       // The date dialog's confirm leads to the time dialog, whose confirm leads back to the tile.
       await form.getByRole('button', { name: /^日程时间 / }).click();
@@ -397,7 +398,7 @@ describe('the user’s place', () => {
 
       // A status menu entry: the card's own button, after the reload.
       await press(card(page, '专注'), 'button', '更改状态');
-      await press(page, 'menuitem', '标为待完成');
+      await press(page, 'menuitemradio', '标为待完成');
       await reloaded(page);
       assert.deepEqual(await focusedCard(page), { card: '专注', control: '更改状态' });
     });

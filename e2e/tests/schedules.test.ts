@@ -8,6 +8,7 @@ import { home, runFlow, storedSession, useHarness, type StoredSession } from '..
 import { control, panel, press, settled, text, waitForText } from '../lib/screens.ts';
 import { saveScreenshot } from '../lib/screenshots.ts';
 import type { Account } from '../lib/service.ts';
+import { E2E_ICP_NUMBER } from '../lib/web_build.ts';
 import {
   card,
   cardLines,
@@ -128,7 +129,7 @@ describe('schedules', () => {
       assert.deepEqual(order(await cardNames(page, '今天')), ['晨读', '夜跑']);
 
       await press(card(page, '晨读'), 'button', '更改状态');
-      await press(page, 'menuitem', '标为已完成');
+      await press(page, 'menuitemradio', '标为已完成');
 
       await waitForCounters(page, {
         全部: before.全部,
@@ -214,7 +215,9 @@ describe('schedules', () => {
       await press(page, 'button', '关于');
       const dialog = panel(page, '关于澜栖', '完成');
       await dialog.waitFor();
+      // Word joiners keep 消息提醒 on one line; they are not read.
       const lines = (await dialog.innerText())
+        .replace(/\u2060/g, '')
         .split('\n')
         .map((l) => l.trim())
         .filter(Boolean);
@@ -230,10 +233,8 @@ describe('schedules', () => {
       ]) {
         assert.ok(lines.includes(line), `About shows "${line}" (has ${JSON.stringify(lines)})`);
       }
-      assert.ok(
-        lines.some((l) => /ICP/.test(l)),
-        'About shows the ICP filing number',
-      );
+      // The filing number the web build was made with.
+      assert.ok(lines.includes(E2E_ICP_NUMBER), 'About shows the build’s filing number');
       await settled(dialog);
       await saveScreenshot(page, 'about');
       await press(dialog, 'button', '完成');

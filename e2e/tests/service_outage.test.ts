@@ -99,7 +99,7 @@ describe('the service stops mid-session', () => {
       const entry = card(page, '交房租');
       await harness().service.halt();
       await press(entry, 'button', '更改状态');
-      await press(page, 'menuitem', '标为已完成');
+      await press(page, 'menuitemradio', '标为已完成');
       const shown = '无法连接服务，状态未更改';
       await waitForText(page, shown);
       await waitUntilClear(await control(page, 'button', '添加日程'), floatingMessage(page, shown));

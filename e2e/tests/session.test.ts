@@ -38,6 +38,37 @@ describe('session', () => {
     });
   });
 
+  test('the login fields are a form for password managers, and Enter signs in once', async (t) => {
+    const app = await openApp(t, harness());
+    await runFlow(t, app, async ({ page }) => {
+      const notes: string[] = [];
+      page.on('console', (m) => notes.push(m.text()));
+      let logins = 0;
+      page.on('request', (r) => {
+        if (r.url().endsWith('/api/auth/login')) logins += 1;
+      });
+      await loginScreen(page).waitFor();
+      const fields = await page.evaluate(() =>
+        [...document.querySelectorAll('input')].map((input) => ({
+          autocomplete: input.getAttribute('autocomplete'),
+          type: input.type,
+          inForm: input.closest('form') !== null,
+        })),
+      );
+      assert.deepEqual(fields, [
+        { autocomplete: 'username', type: 'text', inForm: true },
+        { autocomplete: 'current-password', type: 'password', inForm: true },
+      ]);
+      assert.equal(await page.locator('form').count(), 1, 'both fields in one form');
+      await fillLogin(page, LIN.account, LIN.password);
+      await page.getByLabel('密码', { exact: true }).press('Enter');
+      await waitForTimeline(page);
+      await page.waitForTimeout(500);
+      assert.equal(logins, 1, 'one sign-in request');
+      assert.ok(!notes.some((n) => /not contained in a form/.test(n)), notes.join('\n'));
+    });
+  });
+
   test('a wrong password shows the service message and keeps what was typed', async (t) => {
     const app = await openApp(t, harness());
     // The browser itself logs the refused request; the app must add nothing.

@@ -11,10 +11,10 @@ import { printedPassword, spawnService } from './process.ts';
 const startScript = path.resolve(import.meta.dirname, '..', '..', 'scripts', 'start.mjs');
 
 interface StartModule {
-  needsBuild(dir: string): boolean;
+  needsBuild(dir: string, env?: NodeJS.ProcessEnv): boolean;
 }
 
-test('the web build is made when missing or older than any source', async () => {
+test('the web build is made when missing, older than any source or made with other settings', async () => {
   // A plain script without types of its own.
   const { needsBuild } = (await import(pathToFileURL(startScript).href)) as StartModule;
   // The app's folder inside a workspace of its own, whose lock file counts too.
@@ -39,21 +39,32 @@ test('the web build is made when missing or older than any source', async () => 
       for (const file of ['src', 'src/platform', 'assets', ...sources]) await touch(file, 100);
     };
     await settle();
-    assert.equal(needsBuild(dir), true, 'no build yet');
+    // A start without build-time settings, and the record of a build made so.
+    const env: NodeJS.ProcessEnv = {};
+    const made = {
+      EXPO_PUBLIC_ICP_NUMBER: '',
+      EXPO_PUBLIC_AMAP_HOST: '',
+      EXPO_PUBLIC_BAIDU_MAP_HOST: '',
+    };
+    assert.equal(needsBuild(dir, env), true, 'no build yet');
 
     await mkdir(path.join(dir, 'dist'));
     await writeFile(path.join(dir, 'dist', 'index.html'), '<!doctype html>');
     await touch('dist/index.html', 200);
-    assert.equal(needsBuild(dir), false, 'build newer than every source');
+    assert.equal(needsBuild(dir, env), true, 'a build that recorded no settings');
+    await writeFile(path.join(dir, 'dist', 'build-settings.json'), JSON.stringify(made));
+    assert.equal(needsBuild(dir, env), false, 'build newer than every source');
+    // The filing number set after the build: the page must show it, so it is built again.
+    assert.equal(needsBuild(dir, { EXPO_PUBLIC_ICP_NUMBER: '浙ICP备12345678号' }), true);
 
     for (const file of sources) {
       await touch(file, 300);
-      assert.equal(needsBuild(dir), true, `${file} changed after the build`);
+      assert.equal(needsBuild(dir, env), true, `${file} changed after the build`);
       await settle();
     }
     // A new file in a folder shows in the folder's own time.
     await writeFile(path.join(dir, 'src', 'new_screen.tsx'), 'x');
-    assert.equal(needsBuild(dir), true, 'file added after the build');
+    assert.equal(needsBuild(dir, env), true, 'file added after the build');
   } finally {
     await rm(workspace, { recursive: true, force: true });
   }

@@ -1,14 +1,20 @@
 // A schedule's card on the home page: its texts, its buttons and its status menu.
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Menu, Text, TouchableRipple } from 'react-native-paper';
+import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { STATUS_LABELS, STATUS_MENU_TEXTS } from '@orlavo/terms';
 
 import { ACCENT, DONE_COLOR, useAppTheme } from '../app_theme';
+import { ChoiceMenu, useMenuButtonKeys } from '../choice_menu';
 import { AppIcon } from '../icons';
 import { Tooltip } from '../tooltip';
-import { useBackAction } from '../platform/back_action';
-import { REMINDER_LABELS, SCHEDULE_STATUSES, isReminderKey, type ScheduleItem } from '../models';
+import {
+  REMINDER_LABELS,
+  SCHEDULE_STATUSES,
+  isReminderKey,
+  type ScheduleItem,
+  type ScheduleStatus,
+} from '../models';
 import { launch } from '../debug_log';
 import { useScheduleBusy } from './changes';
 import { timeText } from './grouping';
@@ -119,40 +125,44 @@ export const ScheduleCard = memo(function ScheduleCard({ item, home }: CardProps
 });
 
 function StatusMenu({ item, home }: CardProps) {
-  const [open, setOpen] = useState(false);
-  // The open menu is a layer; the menu hands the focus back to its button itself.
+  const [open, setOpen] = useState<false | 'current' | 'first' | 'last'>(false);
   const close = useCallback(() => setOpen(false), []);
-  useBackAction(close, { active: open, focus: 'keep' });
-  // The menu is mounted on first use only: a closed menu that mounts runs its hide step, which
-  // in the browser moves the focus to its button and so scrolls the page to the newest card.
-  const [used, setUsed] = useState(false);
-  const button = (
-    <Tooltip title="更改状态">
-      <IconButton
-        icon="task-alt"
-        accessibilityLabel="更改状态"
-        style={styles.iconButton}
-        onPress={() => {
-          setUsed(true);
-          setOpen(true);
-        }}
-      />
-    </Tooltip>
-  );
-  if (!used) return button;
-  return (
-    <Menu visible={open} onDismiss={() => setOpen(false)} anchor={button}>
-      {SCHEDULE_STATUSES.map((status) => (
-        <Menu.Item
-          key={status}
-          title={STATUS_MENU_TEXTS[status]}
-          onPress={() => {
-            setOpen(false);
-            launch(home.setStatus(item, status), 'Changing a status failed');
-          }}
+  const button = useRef<View>(null);
+  useMenuButtonKeys(button, setOpen);
+  const anchor = (
+    <View ref={button}>
+      <Tooltip title="更改状态">
+        <IconButton
+          icon="task-alt"
+          accessibilityLabel="更改状态"
+          accessibilityState={{ expanded: open !== false }}
+          aria-expanded={open !== false}
+          aria-haspopup="menu"
+          style={styles.iconButton}
+          onPress={() => setOpen('current')}
         />
-      ))}
-    </Menu>
+      </Tooltip>
+    </View>
+  );
+  // The menu exists only while open: a closed menu that mounts runs its hide step, which in the
+  // browser moves the focus to its button and so scrolls the page to the newest card.
+  if (!open) return anchor;
+  return (
+    <ChoiceMenu
+      anchor={anchor}
+      button={button}
+      label="更改状态"
+      choices={SCHEDULE_STATUSES.map((status) => ({
+        value: status,
+        label: STATUS_MENU_TEXTS[status],
+      }))}
+      value={item.status}
+      start={open}
+      onChoose={(status) =>
+        launch(home.setStatus(item, status as ScheduleStatus), 'Changing a status failed')
+      }
+      onClose={close}
+    />
   );
 }
 

@@ -95,10 +95,15 @@ export function DeleteDialog({ name, close }: { name: string; close: Close<boole
   );
 }
 
+/** A word kept on one line: word joiners between its characters forbid a break inside it. */
+function keepWhole(word: string): string {
+  return [...word].join('\u2060');
+}
+
 const ABOUT_NOTES = [
   '• 登录方式由单一暗号升级为账号与密码。',
   '• 既有用户的初始账号和密码均为原暗号。',
-  '• 与网页端共享登录体系、云端日程和 Android 消息提醒。',
+  `• 与网页端共享登录体系、云端日程和 Android ${keepWhole('消息提醒')}。`,
 ].join('\n');
 
 export function AboutDialog({ close }: { close: Close<void> }) {
@@ -119,9 +124,12 @@ export function AboutDialog({ close }: { close: Close<void> }) {
           <Text variant="bodyMedium" style={styles.aboutNotes}>
             {ABOUT_NOTES}
           </Text>
-          <Text variant="bodyMedium" style={styles.aboutWide}>
-            {settings.icpNumber}
-          </Text>
+          {/* Only a build given a filing number shows one. */}
+          {settings.icpNumber !== '' && (
+            <Text variant="bodyMedium" style={styles.aboutWide}>
+              {settings.icpNumber}
+            </Text>
+          )}
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>

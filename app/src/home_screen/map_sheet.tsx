@@ -4,7 +4,7 @@ import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-nativ
 import { List, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '../app_theme';
+import { SHEET_MAX_WIDTH, useAppTheme } from '../app_theme';
 import type { Close } from '../modal_host';
 import { useBackAction } from '../platform/back_action';
 import { isNative } from '../platform/os';
@@ -144,7 +144,7 @@ const styles = StyleSheet.create({
   sheet: {
     zIndex: 1,
     width: '100%',
-    maxWidth: 640,
+    maxWidth: SHEET_MAX_WIDTH,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     paddingTop: 12,

@@ -10,6 +10,7 @@ import { debugLog } from '../debug_log';
 import { useFloatingMessage } from '../floating_messages';
 import { AppIcon } from '../icons';
 import type { AppUser } from '../models';
+import { LoginForm } from '../platform/login_form';
 import { isWeb } from '../platform/os';
 import { Spinner } from './spinner';
 
@@ -42,6 +43,8 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
   const [busy, setBusy] = useState(false);
   const passwordField = useRef<Focusable | null>(null);
   const shown = useRef(true);
+  // One sign-in at a time: Enter and the button may both ask while the first is under way.
+  const signingIn = useRef(false);
 
   useEffect(() => {
     shown.current = true;
@@ -51,11 +54,13 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
   }, []);
 
   const login = async () => {
+    if (signingIn.current) return;
     const trimmed = account.trim();
     if (trimmed === '' || password === '') {
       show(LOGIN_TEXTS.missing);
       return;
     }
+    signingIn.current = true;
     setBusy(true);
     try {
       const result = await api.login(trimmed, password);
@@ -68,6 +73,7 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
         debugLog('Post-login initialization failed', error);
       }
     } finally {
+      signingIn.current = false;
       if (shown.current) setBusy(false);
     }
   };
@@ -110,53 +116,55 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
             <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
               {LOGIN_TEXTS.hint}
             </Text>
-            <TextInput
-              {...textField}
-              label="账号"
-              accessibilityLabel="账号"
-              value={account}
-              onChangeText={setAccount}
-              disabled={busy}
-              left={<TextInput.Icon icon="person-outline" {...decorative} />}
-              autoCapitalize="none"
-              keyboardType="default"
-              autoComplete="username"
-              textContentType="username"
-              importantForAutofill="yes"
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => passwordField.current?.focus()}
-            />
-            <TextInput
-              {...textField}
-              ref={(field: Focusable | null) => {
-                passwordField.current = field;
-              }}
-              label="密码"
-              accessibilityLabel="密码"
-              value={password}
-              onChangeText={setPassword}
-              disabled={busy}
-              left={<TextInput.Icon icon="lock-outline" {...decorative} />}
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete={isWeb() ? 'current-password' : 'password'}
-              textContentType="password"
-              importantForAutofill="yes"
-              returnKeyType="done"
-              onSubmitEditing={() => void login()}
-            />
-            <Button
-              mode="contained"
-              style={filledButton}
-              contentStyle={styles.buttonContent}
-              disabled={busy}
-              icon={busy ? () => <Spinner color={theme.colors.primary} /> : 'login'}
-              onPress={() => void login()}
-            >
-              {busy ? LOGIN_TEXTS.busy : LOGIN_TEXTS.idle}
-            </Button>
+            <LoginForm onSubmit={() => void login()}>
+              <TextInput
+                {...textField}
+                label="账号"
+                accessibilityLabel="账号"
+                value={account}
+                onChangeText={setAccount}
+                disabled={busy}
+                left={<TextInput.Icon icon="person-outline" {...decorative} />}
+                autoCapitalize="none"
+                keyboardType="default"
+                autoComplete="username"
+                textContentType="username"
+                importantForAutofill="yes"
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => passwordField.current?.focus()}
+              />
+              <TextInput
+                {...textField}
+                ref={(field: Focusable | null) => {
+                  passwordField.current = field;
+                }}
+                label="密码"
+                accessibilityLabel="密码"
+                value={password}
+                onChangeText={setPassword}
+                disabled={busy}
+                left={<TextInput.Icon icon="lock-outline" {...decorative} />}
+                secureTextEntry
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete={isWeb() ? 'current-password' : 'password'}
+                textContentType="password"
+                importantForAutofill="yes"
+                returnKeyType="done"
+                onSubmitEditing={() => void login()}
+              />
+              <Button
+                mode="contained"
+                style={filledButton}
+                contentStyle={styles.buttonContent}
+                disabled={busy}
+                icon={busy ? () => <Spinner color={theme.colors.primary} /> : 'login'}
+                onPress={() => void login()}
+              >
+                {busy ? LOGIN_TEXTS.busy : LOGIN_TEXTS.idle}
+              </Button>
+            </LoginForm>
           </View>
           <Text variant="bodyMedium" style={styles.center}>
             {LOGIN_TEXTS.version}

@@ -1,4 +1,4 @@
-// Names the toolkit's pickers leave out or give in English. On the phone they cannot be reached
+// Names the toolkit's pickers leave out. On the phone they cannot be reached
 // from outside the toolkit; toolkit_texts.web.ts names them in the browser.
 export type PickerKind = 'date' | 'time';
 

@@ -1,12 +1,7 @@
-// Names the toolkit's pickers leave out or give in English, put into the page while a picker is
-// shown: the dialog's own name, its unlabelled fields, the time dialog's switch between the
-// clock and typing.
+// Names the toolkit's pickers leave out, put into the page while a picker is shown: the
+// dialog's own name and its unlabelled fields.
 import { useEffect } from 'react';
 import type { PickerKind } from './toolkit_texts';
-
-const RENAMED: Readonly<Record<string, string>> = {
-  'toggle keyboard': '切换输入方式',
-};
 
 const DIALOG_NAMES: Readonly<Record<PickerKind, string>> = { date: '选择日期', time: '选择时间' };
 const FIELD_NAMES: Readonly<Record<PickerKind, readonly string[]>> = {
@@ -15,10 +10,6 @@ const FIELD_NAMES: Readonly<Record<PickerKind, readonly string[]>> = {
 };
 
 function name(): void {
-  for (const el of document.querySelectorAll('[aria-label]')) {
-    const renamed = RENAMED[el.getAttribute('aria-label') ?? ''];
-    if (renamed) el.setAttribute('aria-label', renamed);
-  }
   // The pickers' dialogs draw in portals of their own; each is named by the title it shows.
   for (const dialog of document.querySelectorAll('[role="dialog"][aria-modal="true"]')) {
     const shown = (Object.keys(DIALOG_NAMES) as PickerKind[]).find((k) =>

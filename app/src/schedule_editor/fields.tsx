@@ -1,21 +1,23 @@
 // The editor's own fields: a tile that shows a date-time and opens the pickers, and a drop-down.
-import { useCallback, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Menu, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { decorative, textField, useAppTheme } from '../app_theme';
+import { ChoiceMenu, useMenuButtonKeys } from '../choice_menu';
 import { AppIcon } from '../icons';
-import { useBackAction } from '../platform/back_action';
+import { isWeb } from '../platform/os';
 
 export function DateTimeTile({
   label,
   value,
-  width,
+  layout,
   onTap,
 }: {
   label: string;
   value: string;
-  width: number | '100%';
+  /** Its size in the row of tiles. */
+  layout: ViewStyle;
   onTap: () => void;
 }) {
   const theme = useAppTheme();
@@ -26,7 +28,7 @@ export function DateTimeTile({
       // The name holds what the tile shows, so a spoken command can say either.
       accessibilityLabel={`${label} ${value}`}
       borderless
-      style={[styles.tile, { width, backgroundColor: theme.colors.surfaceContainerHigh }]}
+      style={[styles.tile, layout, { backgroundColor: theme.colors.surfaceContainerHigh }]}
     >
       <View style={styles.tileRow}>
         <AppIcon name="calendar-today" color={theme.colors.primary} size={22} />
@@ -39,6 +41,64 @@ export function DateTimeTile({
         <AppIcon name="chevron-right" color={theme.colors.onSurfaceVariant} />
       </View>
     </TouchableRipple>
+  );
+}
+
+/**
+ * Segmented buttons for one choice among a few, in the toolkit's look. Each says whether it is
+ * the chosen one: pressed in the browser, selected to the phone's screen reader.
+ */
+export function SegmentedChoice<T extends string>({
+  value,
+  segments,
+  onChoose,
+}: {
+  value: T;
+  segments: { value: T; label: string; icon: string }[];
+  onChoose: (value: T) => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.segments}>
+      {segments.map((segment, index) => {
+        const chosen = segment.value === value;
+        const color = chosen ? theme.colors.onSecondaryContainer : theme.colors.onSurface;
+        const ends = {
+          borderTopLeftRadius: index === 0 ? 20 : 0,
+          borderBottomLeftRadius: index === 0 ? 20 : 0,
+          borderTopRightRadius: index === segments.length - 1 ? 20 : 0,
+          borderBottomRightRadius: index === segments.length - 1 ? 20 : 0,
+          borderLeftWidth: index === 0 ? 1 : 0,
+        };
+        return (
+          <TouchableRipple
+            key={segment.value}
+            onPress={() => onChoose(segment.value)}
+            accessibilityRole="button"
+            accessibilityLabel={segment.label}
+            {...(isWeb()
+              ? { 'aria-pressed': chosen }
+              : { accessibilityState: { selected: chosen } })}
+            borderless
+            style={[
+              styles.segment,
+              ends,
+              {
+                borderColor: theme.colors.outline,
+                backgroundColor: chosen ? theme.colors.secondaryContainer : 'transparent',
+              },
+            ]}
+          >
+            <View style={styles.segmentContent}>
+              <AppIcon name={segment.icon} size={18} color={color} />
+              <Text variant="labelLarge" style={{ color }} numberOfLines={1}>
+                {segment.label}
+              </Text>
+            </View>
+          </TouchableRipple>
+        );
+      })}
+    </View>
   );
 }
 
@@ -58,16 +118,19 @@ export function DropdownField({
   choices: { value: string; label: string }[];
   onChoose: (value: string) => void;
 }) {
-  const theme = useAppTheme();
-  const [open, setOpen] = useState(false);
-  // The open menu is a layer; the menu hands the focus back to its field itself.
+  const [open, setOpen] = useState<false | 'current' | 'first' | 'last'>(false);
   const close = useCallback(() => setOpen(false), []);
-  useBackAction(close, { active: open, focus: 'keep' });
+  const button = useRef<View>(null);
+  useMenuButtonKeys(button, setOpen);
   const [width, setWidth] = useState(0);
   // The field is only a picture under a plain button: a field or its icons inside the button
   // would be controls within a control.
   const field = (
-    <View style={styles.dropdownAnchor} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+    <View
+      ref={button}
+      style={styles.dropdownAnchor}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+    >
       <View pointerEvents="none" importantForAccessibility="no-hide-descendants" aria-hidden>
         <TextInput
           {...textField}
@@ -85,10 +148,14 @@ export function DropdownField({
         />
       </View>
       <TouchableRipple
-        onPress={() => setOpen(true)}
+        onPress={() => setOpen('current')}
         accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityValue={{ text }}
+        // The name holds the value it shows, as the date-time tiles' names do: a button has no
+        // value of its own for screen readers.
+        accessibilityLabel={`${label} ${text}`}
+        accessibilityState={{ expanded: open !== false }}
+        aria-expanded={open !== false}
+        aria-haspopup="menu"
         borderless
         style={[StyleSheet.absoluteFill, styles.dropdownAnchor]}
       >
@@ -100,37 +167,33 @@ export function DropdownField({
   // anchor once mounted, which would take it from the name field.
   if (!open) return field;
   return (
-    <Menu
-      visible
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      contentStyle={[
-        { backgroundColor: theme.colors.surfaceContainerHigh },
-        width ? { width } : null,
-      ]}
+    <ChoiceMenu
       anchor={field}
-    >
-      {choices.map((choice) => (
-        <Menu.Item
-          key={choice.value}
-          title={choice.label}
-          accessibilityState={{ selected: choice.value === value }}
-          style={[
-            styles.menuItem,
-            choice.value === value && { backgroundColor: theme.colors.secondaryContainer },
-          ]}
-          onPress={() => {
-            setOpen(false);
-            onChoose(choice.value);
-          }}
-        />
-      ))}
-    </Menu>
+      button={button}
+      label={label}
+      choices={choices}
+      value={value}
+      start={open}
+      anchorPosition="bottom"
+      contentStyle={width ? { width } : null}
+      onChoose={onChoose}
+      onClose={close}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   tile: { borderRadius: 16 },
+  segments: { flexDirection: 'row' },
+  segment: { flex: 1, minWidth: 76, borderWidth: 1 },
+  segmentContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 5,
+    paddingVertical: 9,
+    paddingHorizontal: 16,
+  },
   tileRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -141,5 +204,4 @@ const styles = StyleSheet.create({
   tileText: { flex: 1, gap: 2 },
   dropdownAnchor: { borderRadius: 16 },
   dropdownText: { textAlignVertical: 'center', lineHeight: 50 },
-  menuItem: { maxWidth: '100%' },
 });

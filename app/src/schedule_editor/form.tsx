@@ -1,14 +1,7 @@
 // The editor's form: its fields, filled from the schedule or with defaults, and its submit button.
 import { useCallback, useRef, useState } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import {
-  Button,
-  HelperText,
-  IconButton,
-  SegmentedButtons,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { Button, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
 import { FIELD_LIMITS, SCHEDULE_STATUSES, STATUS_LABELS } from '@orlavo/terms';
 
 import { decorative, filledButton, textField, useAppTheme } from '../app_theme';
@@ -31,7 +24,7 @@ import {
   type LocalDateTime,
 } from '../platform/local_time';
 import { twoDigits } from '../two_digits';
-import { DateTimeTile, DropdownField } from './fields';
+import { DateTimeTile, DropdownField, SegmentedChoice } from './fields';
 import { usePickDateTime } from './pickers';
 import type { Finish } from './sheet';
 import {
@@ -42,8 +35,11 @@ import {
   type FormValues,
 } from './submit_checks';
 
+/**
+ * Range tiles stand side by side where two of this width and the gap fit, each taking half the
+ * row, and stack at full width where they do not.
+ */
 const SIDE_TILE_WIDTH = 330;
-const WIDE_WINDOW = 600;
 const NOTES_LINE_HEIGHT = 24;
 const NOTES_PADDING = 32;
 
@@ -125,7 +121,6 @@ export function ScheduleEditor({
   isClosing: () => boolean;
 }) {
   const theme = useAppTheme();
-  const window = useWindowDimensions();
   const showMessage = useFloatingMessage();
   const { pickDateTime, dialogs } = usePickDateTime(isClosing);
   const editing = item !== undefined;
@@ -175,8 +170,7 @@ export function ScheduleEditor({
     else if (checked.kind === 'ok') finish({ item: checked.item, form: values });
   };
 
-  const sideBySide = window.width >= WIDE_WINDOW && timeType === 'range';
-  const tileWidth = sideBySide ? SIDE_TILE_WIDTH : '100%';
+  const tileLayout: ViewStyle = timeType === 'range' ? styles.rangeTile : styles.fullTile;
   const notesMin = 2 * NOTES_LINE_HEIGHT + NOTES_PADDING;
   const notesMax = 5 * NOTES_LINE_HEIGHT + NOTES_PADDING;
 
@@ -206,12 +200,12 @@ export function ScheduleEditor({
         <FieldNote field="name" value={name} error={errors.name} />
       </View>
 
-      <SegmentedButtons
+      <SegmentedChoice
         value={timeType}
-        onValueChange={(value) => setTimeType(value as ScheduleTimeType)}
-        buttons={[
-          { value: 'point', label: '时间点', icon: 'access-time', accessibilityLabel: '时间点' },
-          { value: 'range', label: '时间段', icon: 'date-range', accessibilityLabel: '时间段' },
+        onChoose={setTimeType}
+        segments={[
+          { value: 'point', label: '时间点', icon: 'access-time' },
+          { value: 'range', label: '时间段', icon: 'date-range' },
         ]}
       />
 
@@ -219,14 +213,14 @@ export function ScheduleEditor({
         <DateTimeTile
           label={timeType === 'point' ? '日程时间' : '开始时间'}
           value={format(start)}
-          width={tileWidth}
+          layout={tileLayout}
           onTap={() => pickInto(start, setStart)}
         />
         {timeType === 'range' && (
           <DateTimeTile
             label="结束时间"
             value={format(end)}
-            width={tileWidth}
+            layout={tileLayout}
             onTap={() => pickInto(end, setEnd)}
           />
         )}
@@ -294,7 +288,7 @@ export function ScheduleEditor({
         <DateTimeTile
           label="自定义提醒时间"
           value={format(reminderTime)}
-          width="100%"
+          layout={styles.fullTile}
           onTap={() => pickInto(reminderTime ?? shifted(start, -600), setReminderTime)}
         />
       )}
@@ -379,5 +373,7 @@ const styles = StyleSheet.create({
   closeSpace: { width: 52, height: 52 },
   close: { position: 'absolute', top: 0, right: 0 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  rangeTile: { flexGrow: 1, flexBasis: SIDE_TILE_WIDTH },
+  fullTile: { width: '100%' },
   submitContent: { height: 52 },
 });

@@ -11,11 +11,25 @@ import {
 import { useBackAction } from '../platform/back_action';
 import { Temporal, nowInstant, toLocal, type LocalDateTime } from '../platform/local_time';
 import { isWeb } from '../platform/os';
+import { usePickerKeyboard } from '../platform/picker_keyboard';
 import { useToolkitTexts } from '../platform/toolkit_texts';
 
-registerTranslation('zh', zh);
+/** "YYYY/MM/DD" in the words a Chinese reader expects: 年/月/日. */
+function formatInWords(format: string): string {
+  return format.replace('YYYY', '年').replace('MM', '月').replace('DD', '日');
+}
 
-const PICKER_LOCALE = 'zh';
+// The pickers' own locale: the library's zh texts, filled out with those it lacks; its dates
+// are formatted as zh-CN.
+const PICKER_LOCALE = 'zh-CN';
+
+registerTranslation(PICKER_LOCALE, {
+  ...zh,
+  notAccordingToDateFormat: (format) => `日期格式必须是 ${formatInWords(format)}`,
+  dateFormatLabel: formatInWords,
+  toggleKeyboard: '切换输入方式',
+});
+
 /** How far the date picker reaches either side of today: 3,650 days. */
 const PICK_RANGE_SECONDS = 315_360_000;
 
@@ -74,6 +88,7 @@ export function usePickDateTime(isClosing: () => boolean) {
   }, [settle]);
   useBackAction(cancel, { active: dialog !== null, focus: 'keep' });
   useToolkitTexts(dialog?.kind ?? null);
+  usePickerKeyboard(dialog?.kind ?? null);
 
   // A dialog still open when the sheet goes answers nothing.
   useEffect(

@@ -18,7 +18,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '../app_theme';
+import { SHEET_MAX_WIDTH, useAppTheme } from '../app_theme';
 import { useFloatingMessageReach } from '../floating_messages';
 import type { Close } from '../modal_host';
 import { useBackAction } from '../platform/back_action';
@@ -214,9 +214,10 @@ function useKeyboardHeight(): number {
 }
 
 const styles = StyleSheet.create({
-  sheetColumn: { flex: 1, justifyContent: 'flex-end' },
+  sheetColumn: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
   sheet: {
     width: '100%',
+    maxWidth: SHEET_MAX_WIDTH,
     // A drag on the web would otherwise start a text selection, which ends the gesture.
     userSelect: 'none',
     borderTopLeftRadius: 28,

@@ -107,6 +107,15 @@ describe('a card', () => {
     for (const entry of ['标为待完成', '标为进行中', '标为已完成']) {
       expect(await screen.findByText(entry)).toBeTruthy();
     }
+    // The present status is the checked entry, and the button says its menu is open.
+    expect(
+      screen.getAllByRole('menuitem').map((entry) => entry.props.accessibilityState?.checked),
+    ).toEqual([false, false, true]);
+    expect(screen.getByRole('button', { name: '更改状态' }).props.accessibilityState).toMatchObject(
+      {
+        expanded: true,
+      },
+    );
     fireEvent.press(screen.getByText('标为已完成'));
     expect(home.setStatus).toHaveBeenCalledWith(item, 'done');
     expect(home.edit).not.toHaveBeenCalled();

@@ -4,6 +4,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import {
   advance,
   choose,
+  dropdown,
   editorClock,
   message,
   open,
@@ -69,7 +70,7 @@ describe('saving', () => {
     expect(screen.getByRole('header', { name: '修改日程' })).toBeTruthy();
     expect(screen.getByLabelText('日程名称').props.value).toBe('组会');
     // A key the drop-down doesn't offer is shown generically and kept.
-    expect(screen.getByLabelText('提醒时间').props.accessibilityValue).toEqual({ text: '提醒' });
+    expect(dropdown('提醒时间').props.accessibilityLabel).toBe('提醒时间 提醒');
     fireEvent.changeText(screen.getByLabelText('位置'), '  图书馆 ');
     fireEvent.changeText(screen.getByLabelText('备注'), '第一行\n第二行\n');
     choose('完成情况', '已完成');
@@ -119,13 +120,28 @@ describe('drop-downs', () => {
     ['完成情况', ['待完成', '进行中', '已完成']],
   ])('%s offers its entries in order', (field, entries) => {
     open();
-    fireEvent.press(screen.getByLabelText(field));
-    const shown = screen.getAllByTestId('menu-item').map((item) =>
+    fireEvent.press(dropdown(field));
+    const shown = screen.getAllByRole('menuitem').map((item) =>
       within(item)
         .getAllByText(/./)
         .map((n) => n.props.children)
         .join(''),
     );
     expect(shown).toEqual(entries);
+    expect(
+      screen.getAllByRole('menuitem').map((entry) => entry.props.accessibilityState?.checked),
+    ).toEqual(entries.map((_entry, index) => index === 0));
+    expect(dropdown(field).props.accessibilityState).toMatchObject({ expanded: true });
+  });
+
+  test('the time-type segments tell which one is chosen', () => {
+    open();
+    const selected = () =>
+      ['时间点', '时间段'].map(
+        (name) => screen.getByLabelText(name).props.accessibilityState?.selected,
+      );
+    expect(selected()).toEqual([true, false]);
+    fireEvent.press(screen.getByLabelText('时间段'));
+    expect(selected()).toEqual([false, true]);
   });
 });

@@ -94,8 +94,11 @@ export function typeName(text: string) {
   fireEvent.changeText(screen.getByLabelText('日程名称'), text);
 }
 
+/** A drop-down, named by its label and the value it shows. */
+export const dropdown = (field: string) => screen.getByLabelText(new RegExp(`^${field} `));
+
 export function choose(field: string, entry: string) {
-  fireEvent.press(screen.getByLabelText(field));
+  fireEvent.press(dropdown(field));
   fireEvent.press(screen.getByText(entry));
   advance(300);
 }
@@ -109,9 +112,11 @@ export async function flush() {
   });
 }
 
-/** In the open date dialog: switch to typing, type the date, save. */
+/** In the open date dialog: switch to typing (unless already), type the date, save. */
 export async function confirmDate(text: string) {
-  fireEvent.press(screen.getByTestId('react-native-paper-dates-toggle-edit'));
+  if (!screen.queryByDisplayValue(/^\d{4}\/\d{2}\/\d{2}$/)) {
+    fireEvent.press(screen.getByTestId('react-native-paper-dates-toggle-edit'));
+  }
   fireEvent.changeText(dateInput(), text);
   fireEvent.press(screen.getByText('保存'));
   await flush();
@@ -124,7 +129,7 @@ export function timeInputs() {
 
 /** In the open time dialog: switch to the keyboard, type hours and minutes, confirm. */
 export async function confirmTime(hours: number, minutes: number) {
-  fireEvent.press(screen.getByLabelText('toggle keyboard'));
+  fireEvent.press(screen.getByLabelText('切换输入方式'));
   fireEvent.changeText(timeInputs().hours, String(hours));
   fireEvent.changeText(timeInputs().minutes, String(minutes));
   fireEvent.press(screen.getByText('确定'));

@@ -37,6 +37,21 @@ describe('picking a date-time', () => {
     expect(outcome.value!.time.toString()).toBe('2026-03-09T12:00:00');
   });
 
+  // The month grid needs a laid-out window; the browser flows check its heading and year list.
+  test('the dialogs speak Chinese: a 年/月/日 field, two-digit minutes, the input switch', async () => {
+    open();
+    fireEvent.press(screen.getByLabelText(tileName('日程时间')));
+    advance(50);
+    fireEvent.press(screen.getByTestId('react-native-paper-dates-toggle-edit'));
+    expect(screen.getAllByText('年/月/日').length).toBeGreaterThan(0);
+    await confirmDate('2026/03/09');
+    // The minute dial: 00, 05, 10 … 55, never a lone 5 beside 00.
+    for (let minute = 0; minute < 60; minute += 5) {
+      expect(screen.getAllByText(String(minute).padStart(2, '0')).length).toBeGreaterThan(0);
+    }
+    expect(screen.getByLabelText('切换输入方式')).toBeTruthy();
+  });
+
   test.each([
     ['the date dialog', async () => fireEvent.press(screen.getAllByLabelText('关闭').at(-1)!)],
     [
@@ -66,7 +81,7 @@ describe('picking a date-time', () => {
     fireEvent.press(screen.getByLabelText(tileName('日程时间')));
     await flush();
     await confirmDate('2026/03/09');
-    fireEvent.press(screen.getByLabelText('toggle keyboard'));
+    fireEvent.press(screen.getByLabelText('切换输入方式'));
     fireEvent.changeText(timeInputs().hours, '25');
     fireEvent.changeText(timeInputs().minutes, '30');
     expect(timeInputs().hours.props.value).toBe('00');
