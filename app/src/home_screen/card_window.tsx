@@ -120,6 +120,7 @@ export function CardWindow({
 }) {
   // By schedule, so that a card added or removed above does not hand its height to another.
   const heights = useRef(new Map<string, number>());
+  const guess = useRef<number | undefined>(undefined);
   const [measured, setMeasured] = useState(0);
   const pending = useRef(false);
   const alive = useRef(true);
@@ -154,7 +155,10 @@ export function CardWindow({
         count += 1;
       }
     }
-    const estimate = count > 0 ? sum / count : ESTIMATED_SLOT;
+    // Taken once from the first cards measured: a card that grows later must not move every
+    // unmeasured card above the view, which would shift what the user sees.
+    if (count > 0) guess.current ??= sum / count;
+    const estimate = guess.current ?? ESTIMATED_SLOT;
     const result = new Float64Array(items.length + 1);
     for (let i = 0; i < items.length; i++) {
       result[i + 1] = result[i] + (heights.current.get(items[i].id) || estimate);
