@@ -1,14 +1,32 @@
 // The service's process: settings, database, one or several workers, signals, certificate reload.
+import { fork as forkProcess } from 'node:child_process';
 import cluster, { type Worker } from 'node:cluster';
 import { readFile } from 'node:fs/promises';
 import type https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { constants as osConstants } from 'node:os';
 import { createFirstAccount } from './accounts.ts';
 import { buildApp } from './app.ts';
 import { defaultDatabaseUrl, migrate, openDatabase, type Database } from './db/index.ts';
 import { Repository } from './repository/index.ts';
 import { describeDatabase, listeningUrl, readSettings, type Settings } from './settings.ts';
 import { WebRoot } from './web_root.ts';
+
+// A service process frees large bodies all the time; by default glibc keeps such memory in an
+// arena per thread (the SQLite readers, zlib's pool) and V8 lets its young space grow to 48 MiB per
+// isolate, so a process would stay some hundred MiB above what it holds. An operator's own values win.
+const MEMORY_ENV = {
+  MALLOC_ARENA_MAX: '2',
+  MALLOC_MMAP_THRESHOLD_: '131072',
+  MALLOC_TRIM_THRESHOLD_: '131072',
+};
+const MEMORY_FLAGS = ['--max-semi-space-size=1'];
+// Set in the process started with the settings above, so that it does not start another.
+const TUNED_MARK = 'ORLAVO_MEMORY_TUNED';
+
+function tunedEnv(): NodeJS.ProcessEnv {
+  return { ...MEMORY_ENV, ...process.env, [TUNED_MARK]: '1' };
+}
 
 /** Requests under way get this long to finish when the service is told to stop. */
 const STOP_GRACE_MS = 10_000;
@@ -180,7 +198,8 @@ async function supervise(settings: Settings): Promise<void> {
   const database = await openMigrated(settings);
   const running = new Set<Worker>();
   const listened = new WeakSet<Worker>();
-  const fork = () => running.add(cluster.fork());
+  cluster.setupPrimary({ execArgv: [...MEMORY_FLAGS, ...process.execArgv] });
+  const fork = () => running.add(cluster.fork(tunedEnv()));
   let stopSignal: NodeJS.Signals | undefined;
   let failed = false;
 
@@ -248,9 +267,33 @@ async function supervise(settings: Settings): Promise<void> {
   }
 }
 
+/**
+ * WORKERS=1 in a process started without the memory settings: the service runs in a child that
+ * has them (glibc reads them only at start); this one passes signals on and exits as it does.
+ */
+function relaunch(): void {
+  const child = forkProcess(process.argv[1], process.argv.slice(2), {
+    execArgv: [...MEMORY_FLAGS, ...process.execArgv],
+    env: tunedEnv(),
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+  });
+  for (const signal of [...STOP_SIGNALS, 'SIGHUP'] as const) {
+    process.on(signal, () => child.kill(signal));
+  }
+  child.on('exit', (code, signal) =>
+    process.exit(code ?? 128 + (signal ? osConstants.signals[signal] : 0)),
+  );
+}
+
 async function main(): Promise<void> {
   const settings = readSettings();
-  if (settings.workers === 1) return serve(settings, false);
+  if (settings.workers === 1) {
+    if (process.env[TUNED_MARK] !== '1') return relaunch();
+    // The launching process's channel closes when it ends, however it ends: so does this one.
+    process.channel?.unref();
+    process.on('disconnect', () => process.exit(1));
+    return serve(settings, false);
+  }
   if (cluster.isPrimary) return supervise(settings);
   return serve(settings, true);
 }

@@ -38,11 +38,8 @@ forEachEngine('memory under near-limit bodies', (engine) => {
   for (const workers of ['1', '4']) {
     test(
       `each process stays within the cache bound plus ${MARGIN_BYTES >> 20} MiB (WORKERS=${workers})`,
-      {
-        // Builds and compressions of big lists now take turns, but freed memory is still kept by
-        // the allocator and V8: the process ends some 30 to 130 MiB above the bound.
-        todo: 'not met yet: growth over the bound is reported, the run does not fail on it',
-      },
+      // A run takes some 15 s; one that hangs fails instead of holding the suite.
+      { timeout: 120_000 },
       async (t) => {
         const testDb = await createTestDatabase(engine);
         const database = openDatabase(testDb.url);

@@ -2,8 +2,10 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
-// Each thread holds one large read at a time; a few let misses of several users go on at once.
-const READER_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+// Each thread holds one large read at a time. Large builds take turns anyway (one at a time), so
+// two threads let small reads go on beside a large one; each further thread would only keep
+// another V8 heap and SQLite cache, some 15 MiB of resident memory, for little gain.
+const READER_THREADS = Math.max(1, Math.min(2, Math.floor(availableParallelism() / 2)));
 
 /** The threads of sqlite_reader.mjs, started on first use; each read goes to the least busy. */
 export class ReaderThreads {
