@@ -23,6 +23,7 @@ import { useFloatingMessageReach } from '../floating_messages';
 import type { Close } from '../modal_host';
 import { useBackAction } from '../platform/back_action';
 import { isIos, isNative } from '../platform/os';
+import { useTabTrap } from '../platform/tab_trap';
 
 const FORM_MAX_WIDTH = 720;
 const SCRIM = 'rgba(0, 0, 0, 0.54)';
@@ -86,6 +87,7 @@ export function BottomSheet<T>({
   }, [shown, useNativeDriver]);
 
   const layer = useRef<View>(null);
+  useTabTrap(true, layer);
   const onBack = useCallback(() => finish(), [finish]);
   useBackAction(onBack, { container: layer, focus: focusOnOpen });
 
