@@ -2,7 +2,7 @@
 // stays where it was on screen, and after a change from a card the focus goes back to a card.
 import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 
-import { focusControl } from '../platform/focus_control';
+import { focusControl, focusedControl, focusMovedFrom } from '../platform/focus_control';
 import { CARD_CONTROLS, cardElementId } from './card';
 import type { Viewport } from './card_window';
 import type { Sections } from './grouping';
@@ -111,6 +111,9 @@ export function useKeptPlace(
       } finally {
         if (changing.current === change) changing.current = null;
       }
+      // Where the focus was once the change had ended: a control the user moves it to while
+      // the list redraws keeps it.
+      const settled = focusedControl();
       // The reloaded list is drawn in a moment; nothing reloaded (cancelled, refused) leaves the
       // focus where the layer that closed left it.
       for (let frames = 0; frames < 3 && version.current === started; frames++) {
@@ -123,6 +126,7 @@ export function useKeptPlace(
       // Once the reloaded cards are drawn; a card just scrolled into reach mounts a frame later.
       for (let tries = 0; tries < SETTLE_FRAMES; tries++) {
         await new Promise((resolve) => requestAnimationFrame(resolve));
+        if (focusMovedFrom(settled)) return;
         if (focusControl(cardElementId(target.id), CARD_CONTROLS[target.control])) return;
         // A card that moved out of its window's reach (finished, it went to the end of its
         // section) is brought into view, so that the focus can follow it there.

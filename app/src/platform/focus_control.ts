@@ -3,3 +3,13 @@
 export function focusControl(_containerId: string, _name: string): boolean {
   return false;
 }
+
+/** The control that has the focus now, to tell later whether the user has moved it. */
+export function focusedControl(): unknown {
+  return null;
+}
+
+/** Whether the focus sits on a control other than `since`: the user has moved it meanwhile. */
+export function focusMovedFrom(_since: unknown): boolean {
+  return false;
+}

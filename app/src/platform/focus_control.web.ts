@@ -10,3 +10,17 @@ export function focusControl(containerId: string, name: string): boolean {
   if (document.activeElement === control) control.scrollIntoView({ block: 'nearest' });
   return document.activeElement === control;
 }
+
+/** The control that has the focus now, to tell later whether the user has moved it. */
+export function focusedControl(): unknown {
+  return typeof document === 'undefined' ? null : document.activeElement;
+}
+
+/** Whether the focus sits on a control other than `since`: the user has moved it meanwhile. */
+export function focusMovedFrom(since: unknown): boolean {
+  if (typeof document === 'undefined') return false;
+  const now = document.activeElement;
+  // Dropped to the page, or left on a control that is gone: nobody has put it anywhere.
+  if (!now || now === document.body || !now.isConnected) return false;
+  return now !== since;
+}
