@@ -2,24 +2,14 @@
 // and a create only below the account's cap. Each check is part of the write's own statement or
 // transaction, so two requests at the same instant cannot both pass it.
 import type { ExpressionBuilder, Insertable, Kysely, Selectable, Updateable } from 'kysely';
+import { SCHEDULE_COLUMNS } from '@orlavo/terms';
 import type { Engine, SchedulesTable, Tables } from '../db/index.ts';
 
 type Db = Kysely<Tables>;
 type ScheduleRow = Selectable<SchedulesTable>;
 
-/** The stored values a conditional write compares against: those the record form shows. */
-export interface SeenRecord {
-  id: number;
-  name: string;
-  time: string;
-  time_type: string;
-  end_time: string | null;
-  location: string;
-  notes: string;
-  reminder_type: string;
-  reminder_time: string | null;
-  status: string;
-}
+/** The stored values a conditional write compares against: the record form's columns. */
+export type SeenRecord = Pick<ScheduleRow, (typeof SCHEDULE_COLUMNS)[number]['column']>;
 
 /** Schedules one account may keep; beyond it a create is refused. */
 export const SCHEDULES_PER_ACCOUNT = 50_000;
@@ -29,20 +19,12 @@ export const SCHEDULES_PER_ACCOUNT = 50_000;
  * (null as null), so that a change in between leaves the write no row to touch.
  */
 function asSeen(eb: ExpressionBuilder<Tables, 'schedules'>, userId: number, seen: SeenRecord) {
-  const same = (column: 'end_time' | 'reminder_time', value: string | null) =>
-    value === null ? eb(column, 'is', null) : eb(column, '=', value);
   return eb.and([
-    eb('id', '=', seen.id),
     eb('user_id', '=', userId),
-    eb('name', '=', seen.name),
-    eb('time', '=', seen.time),
-    eb('time_type', '=', seen.time_type),
-    same('end_time', seen.end_time),
-    eb('location', '=', seen.location),
-    eb('notes', '=', seen.notes),
-    eb('reminder_type', '=', seen.reminder_type),
-    same('reminder_time', seen.reminder_time),
-    eb('status', '=', seen.status),
+    ...SCHEDULE_COLUMNS.map(({ column }) => {
+      const value: string | number | null = seen[column];
+      return value === null ? eb(column, 'is', null) : eb(column, '=', value);
+    }),
   ]);
 }
 
