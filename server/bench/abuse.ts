@@ -3,26 +3,16 @@
 // chain (how many were throttled), and feed tags that named more than one body while the feed
 // changed. SQLite, and PostgreSQL too when PG_TEST_URL is set. Prints, asserts nothing.
 import { createHash } from 'node:crypto';
-import { hashToken, newToken } from '../src/auth.ts';
+import { newToken } from '../src/auth.ts';
 import { migrate, openDatabase, type Engine } from '../src/db/index.ts';
 import { feedUrl, resetFeedSecret } from '../src/feeds.ts';
 import { Repository } from '../src/repository/index.ts';
+import { addUser } from './accounts.ts';
 import { createTestDatabase } from '../test/helpers.ts';
 import { spawnService } from '../test/process.ts';
 
 const WORKERS = process.env.BENCH_WORKERS ?? '4';
 const FEED_SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
-
-async function addUser(repo: Repository, account: string) {
-  const user = await repo.createUser(
-    { account, name: account, nickname: '', passwordHash: 'not used: tokens are made here' },
-    Date.now(),
-  );
-  if (!user) throw new Error(`${account} exists`);
-  const token = newToken();
-  await repo.insertToken(hashToken(token), user.id, Date.now());
-  return { id: user.id, token };
-}
 
 function tally(statuses: number[]): string {
   const counts = new Map<number, number>();

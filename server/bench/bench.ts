@@ -9,9 +9,9 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { hashToken, newToken } from '../src/auth.ts';
 import { migrate, openDatabase, type Engine } from '../src/db/index.ts';
 import { Repository } from '../src/repository/index.ts';
+import { addUser } from './accounts.ts';
 import { readScheduleInput } from '../src/schedule_input.ts';
 import { createTestDatabase, type TestDatabase } from '../test/helpers.ts';
 import { spawnService, type ServiceProcess } from '../test/process.ts';
@@ -35,17 +35,6 @@ interface Seeded {
   bench: string;
   writer: string;
   missUsers: string[];
-}
-
-async function addUser(repo: Repository, account: string): Promise<{ id: number; token: string }> {
-  const user = await repo.createUser(
-    { account, name: account, nickname: '', passwordHash: 'not used: tokens are made here' },
-    Date.now(),
-  );
-  if (!user) throw new Error(`${account} exists`);
-  const token = newToken();
-  await repo.insertToken(hashToken(token), user.id, Date.now());
-  return { id: user.id, token };
 }
 
 /** "bench" with the 1,000 schedules, the miss users with copies of them, "writer" with none. */

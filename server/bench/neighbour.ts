@@ -4,9 +4,9 @@
 // set. Prints, asserts nothing.
 import http from 'node:http';
 import { readFileSync } from 'node:fs';
-import { hashToken, newToken } from '../src/auth.ts';
 import { migrate, openDatabase, type Engine } from '../src/db/index.ts';
 import { Repository } from '../src/repository/index.ts';
+import { addUser } from './accounts.ts';
 import { readScheduleInput } from '../src/schedule_input.ts';
 import { createTestDatabase } from '../test/helpers.ts';
 import { processTree, spawnService } from '../test/process.ts';
@@ -20,14 +20,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const READERS = 6;
 const CHANGE_EVERY_MS = 150;
 
-async function addUser(repo: Repository, account: string, schedules: number) {
-  const user = await repo.createUser(
-    { account, name: account, nickname: '', passwordHash: 'not used: tokens are made here' },
-    Date.now(),
-  );
-  if (!user) throw new Error(`${account} exists`);
-  const token = newToken();
-  await repo.insertToken(hashToken(token), user.id, Date.now());
+async function addUserWith(repo: Repository, account: string, schedules: number) {
+  const user = await addUser(repo, account);
   await repo.database.db.transaction().execute(async (trx) => {
     const inTrx = new Repository({ ...repo.database, db: trx });
     for (const item of benchSchedules(schedules, user.id)) {
@@ -36,7 +30,7 @@ async function addUser(repo: Repository, account: string, schedules: number) {
       await inTrx.createSchedule(user.id, input.fields, Date.now());
     }
   });
-  return { id: user.id, token };
+  return user;
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
@@ -90,8 +84,8 @@ async function run(engine: Engine): Promise<void> {
   const database = openDatabase(testDb.url);
   await migrate(database);
   const repo = new Repository(database);
-  const big = await addUser(repo, 'big', BIG);
-  const small = await addUser(repo, 'small', 30);
+  const big = await addUserWith(repo, 'big', BIG);
+  const small = await addUserWith(repo, 'small', 30);
   const bigIds = (await listSchedules(repo, big.id)).map((s) => s.id);
   const service = await spawnService({
     DATABASE_URL: testDb.url,
