@@ -204,20 +204,10 @@ describe('keyboard patterns in the editor, its pickers and menus', () => {
       await saveScreenshot(page, 'focus-ring-submit');
       // 关闭 is the sheet's last stop; Tab past it goes round within the sheet, never out to the
       // page, and Shift+Tab comes back.
-      const focused = () =>
-        page.evaluate(() => {
-          const el = document.activeElement;
-          return {
-            name: el?.getAttribute('aria-label') ?? el?.textContent ?? '',
-            inSheet: Boolean(el?.closest('[role="dialog"]')),
-          };
-        });
-      await page.keyboard.press('Tab');
-      assert.equal((await focused()).name, '关闭');
-      await page.keyboard.press('Tab');
-      assert.ok((await focused()).inSheet, 'Tab past 关闭 stays in the sheet');
-      await page.keyboard.press('Shift+Tab');
-      assert.equal((await focused()).name, '关闭');
+      await step(page, 'Tab', 'button', '关闭');
+      await saveScreenshot(page, 'focus-ring-close');
+      await step(page, 'Tab', 'textbox', '日程名称');
+      await step(page, 'Shift+Tab', 'button', '关闭');
       await step(page, 'Shift+Tab', 'button', '添加日程');
       await page.keyboard.press('Enter');
       await waitForText(page, '日程已添加');

@@ -1,16 +1,74 @@
 // A ring around the control that has the keyboard's focus: the browser's own is hardly seen on
 // the dark theme. Only for keyboard focus (:focus-visible), and drawn as a layer of its own
 // above the page: round buttons clip everything outside their box, so an outline on the
-// control itself would be cut off. Its colour keeps 3:1 against the green fill as well as the
-// dark page and surfaces, and it stands 2 px clear of the control. Text fields show their focus
-// with their own outline; a sheet that holds the focus only to be announced shows none.
-export const RING_COLOR = '#4B962D';
+// control itself would be cut off. It stands 2 px clear of the control, in the accent where
+// that keeps 3:1 against the control's own fill, and in a deeper green on the light green fills
+// (no one colour keeps 3:1 against both those fills and the tonal ones). Both keep 3:1 against
+// the dark page and surfaces. Text fields show their focus with their own outline; a sheet that
+// holds the focus only to be announced shows none.
+import { ACCENT } from '../app_theme';
+
+/** The ring on a light fill. */
+export const RING_ON_LIGHT = '#4B962D';
 const RING_WIDTH = 3;
 const RING_GAP = 2;
 
 const SKIPPED = 'input, textarea, [role="dialog"]';
 
 let shown = false;
+
+type Rgb = [number, number, number];
+
+function parsed(color: string): { rgb: Rgb; alpha: number } | null {
+  const m = /rgba?\(([^)]+)\)/.exec(color);
+  if (!m) return null;
+  const [r, g, b, a = '1'] = m[1].split(/[\s,/]+/).filter(Boolean);
+  return { rgb: [Number(r), Number(g), Number(b)], alpha: Number(a) };
+}
+
+function luminance([r, g, b]: Rgb): number {
+  const lin = (c: number) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+function contrast(a: Rgb, b: Rgb): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+const accent = [1, 3, 5].map((i) => parseInt(ACCENT.slice(i, i + 2), 16)) as Rgb;
+
+/**
+ * The control's own fill: the toolkit paints it on the focusable element, on a box of the same
+ * size around it, or (a picker's day) on a disc inside it. None (the page shows through) for a
+ * plain icon or text button.
+ */
+function fillOf(el: HTMLElement): Rgb | null {
+  const { offsetWidth: width, offsetHeight: height } = el;
+  const painted = (node: Element) => {
+    const fill = parsed(getComputedStyle(node).backgroundColor);
+    return fill && fill.alpha > 0.5 ? fill.rgb : null;
+  };
+  for (let node: HTMLElement | null = el; node; node = node.parentElement) {
+    if (node !== el && (node.offsetWidth !== width || node.offsetHeight !== height)) break;
+    const fill = painted(node);
+    if (fill) return fill;
+  }
+  for (const inner of el.querySelectorAll<HTMLElement>('*')) {
+    if (inner.offsetWidth * 2 < width || inner.offsetHeight * 2 < height) continue;
+    const fill = painted(inner);
+    if (fill) return fill;
+  }
+  return null;
+}
+
+function colourFor(el: HTMLElement): string {
+  const fill = fillOf(el);
+  return fill && contrast(accent, fill) < 3 ? RING_ON_LIGHT : ACCENT;
+}
 
 function radiusOf(el: HTMLElement): number {
   const own = parseFloat(getComputedStyle(el).borderTopLeftRadius) || 0;
@@ -33,7 +91,8 @@ export function showFocusRing(): void {
     pointerEvents: 'none',
     zIndex: '2147483647',
     boxSizing: 'border-box',
-    border: `${RING_WIDTH}px solid ${RING_COLOR}`,
+    borderWidth: `${RING_WIDTH}px`,
+    borderStyle: 'solid',
     display: 'none',
   });
   document.body.appendChild(ring);
@@ -67,6 +126,7 @@ export function showFocusRing(): void {
       width: `${Math.round(box.right + grow) - left}px`,
       height: `${Math.round(box.bottom + grow) - top}px`,
       borderRadius: `${radiusOf(el) + grow}px`,
+      borderColor: colourFor(el),
     });
     // Follows the control while a sheet slides or a list scrolls under it.
     frame = requestAnimationFrame(place);
