@@ -114,7 +114,13 @@ wait_steps
 
 echo "$SECONDS s in all; logs in .tmp/test-logs/"
 if ((${#failed[@]} > 0)); then
-  for name in "${!failed[@]}"; do echo "failed: $name (${failed[$name]})"; done
+  for name in "${!failed[@]}"; do
+    echo "failed: $name (${failed[$name]})"
+    # A long log is cut short where it is shown; its failing tests and their errors come last.
+    [ -f "$logs/$name.log" ] &&
+      grep -E -A 3 '^ *not ok |^ *(error|location|failureType):|^ *● ' "$logs/$name.log" |
+      head -n 60 | sed "s/^/  $name| /"
+  done
   exit 1
 fi
 echo 'every step passed'
