@@ -127,9 +127,6 @@ function createServer(
     ? https.createServer({ ...options, ...tls, handshakeTimeout: limits.requestTimeoutMs }, handler)
     : http.createServer(options, handler);
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
-  // What a connection had read when its last answer was finished: more than that means a new
-  // request has begun, even if its headers are not complete yet.
-  const readAtAnswer = new WeakMap<Socket, number>();
   server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
     response.once('finish', () => readAtAnswer.set(request.socket, request.socket.bytesRead));
   });
@@ -138,11 +135,7 @@ function createServer(
   // a late one. This timer and Node's own check of the same limit race; both answer alike.
   server.setTimeout(limits.requestTimeoutMs);
   server.on('timeout', (socket: Socket) => {
-    const response = responseOf(socket);
-    const begun = response
-      ? !response.req.complete
-      : socket.bytesRead > (readAtAnswer.get(socket) ?? 0);
-    if (begun) {
+    if (requestBegun(socket)) {
       clientError(
         Object.assign(new Error('request timed out'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }),
         socket,
@@ -165,6 +158,15 @@ function clientErrorMessage(error: FastifyError): string {
   return messages.badRequest;
 }
 
+// What a connection had read when its last answer was finished: more than that means a new
+// request has begun, even if its headers are not complete yet.
+const readAtAnswer = new WeakMap<Socket, number>();
+
+function requestBegun(socket: Socket): boolean {
+  const response = responseOf(socket);
+  return response ? !response.req.complete : socket.bytesRead > (readAtAnswer.get(socket) ?? 0);
+}
+
 /** The answer being made on the connection, if a request has arrived on it. */
 function responseOf(socket: Socket): http.ServerResponse | undefined {
   return (socket as Socket & { _httpMessage?: http.ServerResponse })._httpMessage;
@@ -180,6 +182,12 @@ function clientErrorHandler(headers: Record<string, string>) {
     .join('');
   return (error: NodeJS.ErrnoException, socket: Socket): void => {
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    // Node's own check of the headers' deadline also counts a connection that has not begun a
+    // request (silent, or idle after an answer); such a one is closed without a word.
+    if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT' && !requestBegun(socket)) {
+      socket.destroy();
+      return;
+    }
     // An answer already under way cannot be followed by another one on the same connection.
     if (responseOf(socket)?.headersSent) {
       socket.destroy(error);

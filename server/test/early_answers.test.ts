@@ -136,6 +136,17 @@ forEachEngine('answers before routing', (engine) => {
         const idleText = (await idle.closed).text;
         assert.equal(statusOf(idleText), 200);
         assert.equal(idleText.match(/HTTP\/1\.1/g)?.length, 1, 'one answer, no 408 after it');
+
+        // The same when the service was too busy to look at them until both its deadlines had
+        // passed, so that Node's own check of the headers' deadline comes first.
+        const late = await connect(service.origin);
+        const lateIdle = await connect(service.origin);
+        lateIdle.socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
+        await sleep(100);
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, limits.requestTimeoutMs * 2);
+        assert.equal((await late.closed).text, '', 'silent, after a busy spell');
+        const lateText = (await lateIdle.closed).text;
+        assert.equal(lateText.match(/HTTP\/1\.1/g)?.length, 1, 'idle, after a busy spell');
         await sleep(10);
       } finally {
         await service.close();

@@ -88,12 +88,14 @@ forEachEngine('hostile clients', (engine) => {
     const service = await startService(engine, { limits });
     try {
       for (const hostile of hostiles) {
-        const ended = hostile.run(service);
-        await sleep(limits.requestTimeoutMs / 2);
-        const started = Date.now();
+        let cut = false;
+        const ended = hostile.run(service).finally(() => (cut = true));
+        await sleep(hostile.limitMs / 2);
         const health = await raw(`${service.origin}/api/health`);
         assert.equal(health.status, 200, hostile.name);
-        assert.ok(Date.now() - started < 500, `${hostile.name}: a normal request waited`);
+        // Answered while the hostile connections still hold their sockets, not once they are cut
+        // (a figure in milliseconds would fail on a busy machine rather than on a fault).
+        assert.ok(!cut, `${hostile.name}: a normal request waited for the hostile ones to be cut`);
 
         for (const { text, afterMs } of await ended) {
           assert.equal(statusOf(text) ?? '', hostile.expect, `${hostile.name}: ${text}`);

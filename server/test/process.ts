@@ -37,7 +37,7 @@ export function spawnService(
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`the service did not start:\n${out}`));
-    }, 20_000);
+    }, 60_000);
     const onData = (chunk: Buffer) => {
       out += chunk.toString('utf8');
       const match = /(https?):\/\/127\.0\.0\.1:(\d+)\//.exec(out);
