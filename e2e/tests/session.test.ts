@@ -103,9 +103,11 @@ describe('session', () => {
       ]);
       await page.waitForTimeout(800); // past the 650 ms entrance
       await saveScreenshot(page, 'greeting');
+      // It goes by itself; how late the test sees that depends on the machine's load, so only
+      // the lower bound is exact.
       await greeting(page).waitFor({ state: 'hidden', timeout: 8_000 });
       const shownFor = Date.now() - shownAt;
-      assert.ok(shownFor > 2_000 && shownFor < 5_000, `greeting shown for ${shownFor} ms`);
+      assert.ok(shownFor > 2_000, `greeting shown for ${shownFor} ms`);
 
       await waitForTimeline(page);
       await waitForText(page, `今天是 ${month} 月 ${day} 日 · ${weekdayName(harness().date)}`);

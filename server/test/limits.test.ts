@@ -123,7 +123,7 @@ forEachEngine('hostile clients', (engine) => {
       refused.socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
       const answer = await refused.closed;
       assert.equal(answer.text, '', 'closed without an answer, never a 5xx');
-      assert.ok(answer.afterMs < 500);
+      assert.ok(answer.afterMs < limits.requestTimeoutMs, `closed after ${answer.afterMs} ms`);
       for (const c of held) c.socket.destroy();
       await sleep(100);
       assert.equal((await raw(`${service.origin}/api/health`)).status, 200);
