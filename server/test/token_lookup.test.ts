@@ -7,6 +7,7 @@ import { test } from 'node:test';
 import { hashToken, newToken } from '../src/auth.ts';
 import { migrate, openDatabase, type Database } from '../src/db/index.ts';
 import { Repository } from '../src/repository/index.ts';
+import { BatchedRead } from '../src/repository/statements.ts';
 import { createTestDatabase, forEachEngine, scheduleFields } from './helpers.ts';
 import { processTree, spawnService, type ServiceProcess } from './process.ts';
 import { sleep } from './wire.ts';
@@ -98,6 +99,31 @@ function backgroundLoad(
     },
   };
 }
+
+test('a failed read fails only the look-ups that shared it, and the waiting ones go on', async () => {
+  for (const how of ['rejects', 'throws at once'] as const) {
+    const reads: string[][] = [];
+    const batched = new BatchedRead<[string]>(
+      (keys) => {
+        reads.push(keys);
+        if (reads.length === 1) {
+          if (how === 'throws at once') throw new Error('down');
+          return Promise.reject(new Error('down'));
+        }
+        return Promise.resolve(keys.filter((k) => k !== 'gone').map((k): [string] => [k]));
+      },
+      (row) => row[0],
+      1,
+      100,
+    );
+    const first = batched.find('a');
+    const waiting = [batched.find('b'), batched.find('gone'), batched.find('b')];
+    await assert.rejects(first, /down/, how);
+    assert.deepEqual(await Promise.all(waiting), [['b'], undefined, ['b']], how);
+    assert.deepEqual(reads, [['a'], ['b', 'gone']], how);
+    assert.deepEqual(await batched.find('c'), ['c'], how);
+  }
+});
 
 forEachEngine('token look-up', (engine) => {
   test('look-ups begun after a sign-out or a write is acknowledged see it, however many run at once', async () => {

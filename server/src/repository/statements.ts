@@ -67,7 +67,8 @@ export class BatchedRead<R extends unknown[]> {
     this.waiting = batch === this.waiting ? [] : this.waiting.slice(this.maxKeys);
     this.running += 1;
     const keys = [...new Set(batch.map((w) => w.key))];
-    void this.read(keys)
+    // Through a promise's executor, so that even a read that throws at once fails only its batch.
+    void new Promise<R[]>((ok) => ok(this.read(keys)))
       .then(
         (rows) => {
           const byKey = new Map(rows.map((row) => [this.keyOf(row), row]));
