@@ -4,7 +4,6 @@
 // JS-built path, POST with and without the revision triggers, and the cached list with WORKERS
 // 1, 2, 4 and 8 beside bare servers in as many processes. Prints, asserts nothing. Runs on
 // SQLite, and on PostgreSQL too when PG_TEST_URL is set.
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -16,15 +15,11 @@ import { readScheduleInput } from '../src/schedule_input.ts';
 import { createTestDatabase, type TestDatabase } from '../test/helpers.ts';
 import { spawnService, type ServiceProcess } from '../test/process.ts';
 import { getRaw } from '../test/wire.ts';
-import { httpRequest, percentile, type LoadResult } from './load.ts';
+import { httpRequest, type LoadResult } from './load.ts';
+import { columns, loadShape, row, side } from './measure.ts';
 import { benchSchedules } from './rows.ts';
 
-const CONNECTIONS = 50;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const WARMUP_SECONDS = 1;
-// The load comes from several processes, so that the client is not what limits the figures.
-const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 4);
+const { CONNECTIONS, SECONDS, ROUNDS, WARMUP_SECONDS, CLIENTS } = loadShape;
 const SCHEDULES = 1000;
 // The miss path: one user per connection, so no two requests ever share a build.
 const MISS_USERS = CONNECTIONS;
@@ -74,120 +69,6 @@ async function seed(url: string, options: { withoutRevision?: boolean } = {}): P
   }
   await database.close();
   return { bench: bench.token, writer: writer.token, missUsers };
-}
-
-async function measure(port: number, requests: Buffer[]): Promise<LoadResult> {
-  // Latencies as sent back by load_client.ts.
-  const runs = Array.from({ length: CLIENTS }, (_, c) => {
-    // Connection i of the whole load gets request i, whichever client runs it.
-    const connections = Math.floor(CONNECTIONS / CLIENTS) + (c < CONNECTIONS % CLIENTS ? 1 : 0);
-    const first = c * Math.floor(CONNECTIONS / CLIENTS) + Math.min(c, CONNECTIONS % CLIENTS);
-    const mine = Array.from(
-      { length: connections },
-      (_, i) => requests[(first + i) % requests.length],
-    );
-    const options = {
-      port,
-      connections,
-      seconds: SECONDS,
-      warmupSeconds: WARMUP_SECONDS,
-      requests: mine.map((r) => r.toString('base64')),
-    };
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        path.join(import.meta.dirname, 'load_client.ts'),
-        JSON.stringify(options),
-      ],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-    // 'close', not 'exit': only then has all of the client's output been read.
-    return new Promise<LoadResult & { latencies: Float64Array }>((resolve, reject) =>
-      child.on('close', (code) => {
-        if (code !== 0) return reject(new Error(`load client exited ${code}`));
-        const parsed = JSON.parse(out) as LoadResult & { latencies: string };
-        const bytes = Buffer.from(parsed.latencies, 'base64');
-        const latencies = new Float64Array(
-          bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
-        );
-        resolve({ ...parsed, latencies });
-      }),
-    );
-  });
-  return merged(await Promise.all(runs));
-}
-
-/** One result of several runs or clients: their answers and latencies together. */
-function merged(results: LoadResult[], seconds = Math.max(...results.map((r) => r.seconds))) {
-  const latencies = new Float64Array(results.reduce((n, r) => n + r.latencies.length, 0));
-  let offset = 0;
-  for (const r of results) {
-    latencies.set(r.latencies, offset);
-    offset += r.latencies.length;
-  }
-  latencies.sort();
-  const statuses: Record<number, number> = {};
-  for (const r of results)
-    for (const [status, n] of Object.entries(r.statuses))
-      statuses[Number(status)] = (statuses[Number(status)] ?? 0) + n;
-  const requestCount = results.reduce((n, r) => n + r.requests, 0);
-  return {
-    requests: requestCount,
-    errors: results.reduce((n, r) => n + r.errors, 0),
-    seconds,
-    requestsPerSecond: requestCount / seconds,
-    p50Ms: percentile(latencies, 50),
-    p99Ms: percentile(latencies, 99),
-    statuses,
-    latencies,
-  };
-}
-
-/**
- * The two loads in turn, round after round, so that other work on the machine weighs on both
- * alike; each result is that of all its rounds together.
- */
-async function side(
-  a: [port: number, requests: Buffer[]],
-  b: [port: number, requests: Buffer[]],
-): Promise<[LoadResult, LoadResult]> {
-  const as: LoadResult[] = [];
-  const bs: LoadResult[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    as.push(await measure(...a));
-    bs.push(await measure(...b));
-  }
-  const total = (rs: LoadResult[]) => rs.reduce((n, r) => n + r.seconds, 0);
-  return [merged(as, total(as)), merged(bs, total(bs))];
-}
-
-const columns = `${'engine'.padEnd(9)} ${'what'.padEnd(58)} ${'req/s'.padStart(7)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)}  ${'×req/s'.padStart(6)} ${'×p99'.padStart(5)}  against`;
-
-function row(engine: string, what: string, r: LoadResult, base?: [string, LoadResult]): string {
-  const odd = Object.entries(r.statuses)
-    .filter(([status]) => !/^[23]/.test(status))
-    .map(([status, n]) => `${n}×${status}`);
-  if (r.errors) odd.push(`${r.errors} socket errors`);
-  const ratio = base
-    ? [
-        (r.requestsPerSecond / base[1].requestsPerSecond).toFixed(2).padStart(6),
-        (r.p99Ms / base[1].p99Ms).toFixed(2).padStart(5),
-        base[0],
-      ].join(' ')
-    : '';
-  return [
-    engine.padEnd(9),
-    what.padEnd(58),
-    r.requestsPerSecond.toFixed(0).padStart(7),
-    r.p50Ms.toFixed(2).padStart(8),
-    r.p99Ms.toFixed(2).padStart(8),
-    ` ${ratio}`,
-    odd.length ? ` (${odd.join(', ')})` : '',
-  ].join(' ');
 }
 
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;

@@ -278,13 +278,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
     closing = true;
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    for (const [name, value] of Object.entries(headers)) reply.header(name, value);
+  const headerList = Object.entries(headers);
+  // A callback, not an async function: it runs on every answer, and a promise per answer costs.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    for (const [name, value] of headerList) reply.header(name, value);
     // Routes that can be revalidated say so themselves.
     if (isApiPath(request.url) && !reply.hasHeader('cache-control'))
       reply.header('cache-control', 'no-store');
     if (closing) reply.header('connection', 'close');
-    return payload;
+    done(null, payload);
   });
 
   const outage = new DatabaseOutage(

@@ -1,5 +1,5 @@
 // Passwords, session tokens and the throttling of failed sign-ins.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash as digest, randomBytes } from 'node:crypto';
 import { Algorithm, hash, verify } from '@node-rs/argon2';
 import type { Repository, UserRow } from './repository/index.ts';
 
@@ -30,7 +30,8 @@ export function hashPassword(password: string): Promise<string> {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // One call instead of a Hash object per request: this runs on every signed-in request.
+  return digest('sha256', token, 'hex');
 }
 
 /** 256 random bits, base64url: 43 characters. */

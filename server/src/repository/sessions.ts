@@ -2,7 +2,7 @@
 import { sql } from 'kysely';
 import { listRevisionSql, type Database } from '../db/index.ts';
 import type { UserRow } from './accounts.ts';
-import { PreparedRead } from './statements.ts';
+import { BatchedRead, PreparedRead } from './statements.ts';
 
 const userColumns = ['id', 'account', 'name', 'nickname', 'password_hash', 'created_at'] as const;
 
@@ -16,7 +16,13 @@ type TokenValues = [
   created_at: number,
   last_used_at: number,
   list_revision: number,
+  token_hash: string,
 ];
+
+// On PostgreSQL a look-up is a round trip and most of a cached read's cost: while this many are
+// under way, the tokens of further requests wait and go together in one statement.
+const LOOKUP_SLOTS = 2;
+const LOOKUP_KEYS = 100;
 
 export interface TokenOwner {
   user: UserRow;
@@ -27,22 +33,39 @@ export interface TokenOwner {
 
 /** Tokens are kept only as their hashes (see ../auth.ts). */
 export class Sessions {
-  private readonly byToken: PreparedRead<TokenValues>;
+  private readonly byToken: (tokenHash: string) => Promise<TokenValues | undefined>;
 
   constructor(private readonly database: Database) {
-    this.byToken = new PreparedRead(
-      database,
-      () =>
-        this.db
-          .selectFrom('tokens')
-          .innerJoin('users', 'users.id', 'tokens.user_id')
-          .select([...userColumns.map((c) => `users.${c}` as const), 'tokens.last_used_at'])
-          .select(
-            sql<number>`${sql.raw(listRevisionSql(this.database.engine, 'users.id'))}`.as('r'),
-          )
-          .where('tokens.token_hash', '=', '')
-          .compile().sql,
-    );
+    const select = () =>
+      this.db
+        .selectFrom('tokens')
+        .innerJoin('users', 'users.id', 'tokens.user_id')
+        .select([...userColumns.map((c) => `users.${c}` as const), 'tokens.last_used_at'])
+        .select(sql<number>`${sql.raw(listRevisionSql(this.database.engine, 'users.id'))}`.as('r'))
+        .select('tokens.token_hash');
+    if (database.engine === 'postgres') {
+      const byTokens = new PreparedRead<TokenValues>(
+        database,
+        () =>
+          select()
+            .where(sql<boolean>`${sql.ref('tokens.token_hash')} = any(${[]})`)
+            .compile().sql,
+      );
+      const batched = new BatchedRead<TokenValues>(
+        (hashes) => byTokens.rows([hashes]),
+        (row) => row[8],
+        LOOKUP_SLOTS,
+        LOOKUP_KEYS,
+      );
+      this.byToken = (tokenHash) => batched.find(tokenHash);
+    } else {
+      // A look-up on SQLite is a call into the same process, with nothing to save by waiting.
+      const byToken = new PreparedRead<TokenValues>(
+        database,
+        () => select().where('tokens.token_hash', '=', '').compile().sql,
+      );
+      this.byToken = async (tokenHash) => (await byToken.rows([tokenHash]))[0];
+    }
   }
 
   private get db() {
@@ -57,11 +80,11 @@ export class Sessions {
   }
 
   /**
-   * The token's owner, with the owner's list revision as of this very read. It runs on every
-   * request, so it goes through a statement prepared once, like the list.
+   * The token's owner, with the owner's list revision as of a read that began after this call.
+   * It runs on every request, so it goes through a statement prepared once, like the list.
    */
   async findToken(tokenHash: string): Promise<TokenOwner | undefined> {
-    const [row] = await this.byToken.rows([tokenHash]);
+    const row = await this.byToken(tokenHash);
     if (!row) return undefined;
     const user: UserRow = {
       id: row[0],

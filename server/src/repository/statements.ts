@@ -27,3 +27,60 @@ export class PreparedRead<R extends unknown[]> {
     return this.database.selectLarge<R>(this.text, parameters);
   }
 }
+
+interface Waiting<R> {
+  key: string;
+  resolve: (row: R | undefined) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * A look-up by key that many requests make at once (the token on every request): while `slots`
+ * of its queries are under way, further keys wait and go together in the next query, so that a
+ * busy process sends one statement for many requests instead of one each. It reads nothing
+ * older than a look-up by itself would: a key only joins a query not yet sent, and the database
+ * takes the statement's snapshot when the statement starts, after every key in it arrived.
+ */
+export class BatchedRead<R extends unknown[]> {
+  private waiting: Waiting<R>[] = [];
+  private running = 0;
+
+  /** `read` gives the rows of the keys it is given; `keyOf` tells a row's key. */
+  constructor(
+    private readonly read: (keys: string[]) => Promise<R[]>,
+    private readonly keyOf: (row: R) => string,
+    private readonly slots: number,
+    private readonly maxKeys: number,
+  ) {}
+
+  find(key: string): Promise<R | undefined> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ key, resolve, reject });
+      if (this.running < this.slots) this.next();
+    });
+  }
+
+  private next(): void {
+    if (this.waiting.length === 0) return;
+    const batch =
+      this.waiting.length <= this.maxKeys ? this.waiting : this.waiting.slice(0, this.maxKeys);
+    this.waiting = batch === this.waiting ? [] : this.waiting.slice(this.maxKeys);
+    this.running += 1;
+    const keys = [...new Set(batch.map((w) => w.key))];
+    // Through a promise's executor, so that even a read that throws at once fails only its batch.
+    void new Promise<R[]>((ok) => ok(this.read(keys)))
+      .then(
+        (rows) => {
+          const byKey = new Map(rows.map((row) => [this.keyOf(row), row]));
+          for (const w of batch) w.resolve(byKey.get(w.key));
+        },
+        (error: unknown) => {
+          for (const w of batch) w.reject(error);
+        },
+      )
+      .finally(() => {
+        this.running -= 1;
+        this.next();
+      });
+  }
+}
