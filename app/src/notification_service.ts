@@ -6,7 +6,7 @@ import {
   compareLocal,
   localZone,
   nowLocal,
-  setLocalZoneFromDevice,
+  setDeviceZone,
   toInstant,
   type LocalDateTime,
 } from './platform/local_time';
@@ -161,7 +161,7 @@ async function sync(list: readonly ScheduleItem[]): Promise<void> {
  * an unknown one), then the scheduler. A scheduler failure reaches the caller.
  */
 async function initialize(): Promise<void> {
-  setLocalZoneFromDevice(deviceTimeZone());
+  setDeviceZone(deviceTimeZone());
   await scheduler().initialize({ smallIcon: SMALL_ICON });
 }
 

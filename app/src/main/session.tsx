@@ -5,7 +5,7 @@ import { ApiClient } from '../api_client';
 import { debugLog } from '../debug_log';
 import type { Draft } from '../home_screen';
 import type { AppUser } from '../models';
-import { nowLocal } from '../platform/local_time';
+import { loadTemporal, nowLocal } from '../platform/local_time';
 import { PushBridge } from '../push_bridge';
 import { SessionStore, type StoredSession } from '../session_store';
 import { settings } from '../settings';
@@ -70,6 +70,8 @@ export function useSession(): Session {
       if (persist) await store.save(token, signedInUser);
       // The push module is a side service: never waited for, and it swallows its own failures.
       void PushBridge.initializeAndBind(signedInUser.id);
+      // Today's date needs Temporal, which the browser has fetched while the login form was up.
+      await loadTemporal();
       const greet = await store.shouldShowGreeting(signedInUser, nowLocal());
       if (!attached.current) return;
       // Someone else's typing is not shown to another account.

@@ -1,13 +1,16 @@
 // The process's local time: one IANA zone, set once at start-up, and the conversions between
 // local date-times and absolute instants in it. Local arithmetic never goes through JS Date.
-import { Temporal } from 'temporal-polyfill';
+import { Temporal, loadTemporal } from './temporal';
 
-export { Temporal };
+export { Temporal, loadTemporal };
 export type LocalDateTime = Temporal.PlainDateTime;
 
 export const FALLBACK_ZONE = 'Asia/Shanghai';
 
 let zone: string = FALLBACK_ZONE;
+// The device's zone name, looked up at the first use of the zone: the look-up needs Temporal,
+// which in the browser arrives after the login form is up.
+let deviceZone: { name: string | null | undefined } | null = null;
 
 /** The zone database's own spelling of a zone name, or null when it does not know the name. */
 function lookUpZone(name: string): string | null {
@@ -24,15 +27,24 @@ export function isKnownZone(name: string): boolean {
 }
 
 /**
- * Sets the process zone from the device's zone name; a missing or unknown name falls back to
- * Asia/Shanghai without a word. Returns the zone in force.
+ * Sets the process zone from the device's zone name, looked up when the zone is first used; a
+ * missing or unknown name falls back to Asia/Shanghai without a word.
  */
-export function setLocalZoneFromDevice(deviceZone: string | null | undefined): string {
-  zone = (deviceZone ? lookUpZone(deviceZone) : null) ?? FALLBACK_ZONE;
-  return zone;
+export function setDeviceZone(name: string | null | undefined): void {
+  deviceZone = { name };
+}
+
+/** Sets the process zone from the device's zone name at once; returns the zone in force. */
+export function setLocalZoneFromDevice(name: string | null | undefined): string {
+  setDeviceZone(name);
+  return localZone();
 }
 
 export function localZone(): string {
+  if (deviceZone) {
+    zone = (deviceZone.name ? lookUpZone(deviceZone.name) : null) ?? FALLBACK_ZONE;
+    deviceZone = null;
+  }
   return zone;
 }
 
@@ -47,12 +59,12 @@ export function nowLocal(): LocalDateTime {
 }
 
 export function toLocal(instant: Temporal.Instant): LocalDateTime {
-  return instant.toZonedDateTimeISO(zone).toPlainDateTime();
+  return instant.toZonedDateTimeISO(localZone()).toPlainDateTime();
 }
 
 /** The absolute instant of a local date-time; in a gap or overlap the usual forward/earlier rule. */
 export function toInstant(local: LocalDateTime): Temporal.Instant {
-  return local.toZonedDateTime(zone, { disambiguation: 'compatible' }).toInstant();
+  return local.toZonedDateTime(localZone(), { disambiguation: 'compatible' }).toInstant();
 }
 
 export function compareLocal(a: LocalDateTime, b: LocalDateTime): number {
