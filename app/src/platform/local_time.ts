@@ -8,9 +8,10 @@ export type LocalDateTime = Temporal.PlainDateTime;
 export const FALLBACK_ZONE = 'Asia/Shanghai';
 
 let zone: string = FALLBACK_ZONE;
-// The device's zone name, looked up at the first use of the zone: the look-up needs Temporal,
-// which in the browser arrives after the login form is up.
-let deviceZone: { name: string | null | undefined } | null = null;
+// Asks the device for its zone name at the first use of the zone. The look-up needs Temporal,
+// which in the browser arrives after the login form is up, and there the question is the page's
+// first Intl call, which alone costs a slow phone about a tenth of a second.
+let askDevice: (() => string | null | undefined) | null = null;
 
 /** The zone database's own spelling of a zone name, or null when it does not know the name. */
 function lookUpZone(name: string): string | null {
@@ -27,23 +28,31 @@ export function isKnownZone(name: string): boolean {
 }
 
 /**
- * Sets the process zone from the device's zone name, looked up when the zone is first used; a
- * missing or unknown name falls back to Asia/Shanghai without a word.
+ * Sets the process zone from the zone name `ask` gives, asked for and looked up when the zone
+ * is first used; no name, an unknown one or a failure to ask falls back to Asia/Shanghai
+ * without a word.
  */
-export function setDeviceZone(name: string | null | undefined): void {
-  deviceZone = { name };
+export function setDeviceZone(ask: () => string | null | undefined): void {
+  askDevice = ask;
 }
 
 /** Sets the process zone from the device's zone name at once; returns the zone in force. */
 export function setLocalZoneFromDevice(name: string | null | undefined): string {
-  setDeviceZone(name);
+  setDeviceZone(() => name);
   return localZone();
 }
 
 export function localZone(): string {
-  if (deviceZone) {
-    zone = (deviceZone.name ? lookUpZone(deviceZone.name) : null) ?? FALLBACK_ZONE;
-    deviceZone = null;
+  if (askDevice) {
+    const ask = askDevice;
+    askDevice = null;
+    let name: string | null | undefined = null;
+    try {
+      name = ask();
+    } catch {
+      // no name from the device: the fallback
+    }
+    zone = (name ? lookUpZone(name) : null) ?? FALLBACK_ZONE;
   }
   return zone;
 }
