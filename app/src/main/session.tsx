@@ -41,8 +41,11 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Restores the stored session once when first mounted, and keeps who is signed in. */
-export function useSession(): Session {
+/**
+ * Restores the stored session once when first mounted, and keeps who is signed in.
+ * `onStoredSession` runs as soon as a stored session is found, before the service is asked.
+ */
+export function useSession({ onStoredSession }: { onStoredSession?: () => void } = {}): Session {
   const [api] = useState(() => new ApiClient(settings.baseUrl));
   const [store] = useState(() => new SessionStore());
   const [user, setUser] = useState<AppUser | null>(null);
@@ -137,6 +140,7 @@ export function useSession(): Session {
       debugLog('Reading the stored session failed', error);
     }
     if (stored) {
+      onStoredSession?.();
       holdToken(stored.token);
       try {
         const current = await api.me();
@@ -151,7 +155,7 @@ export function useSession(): Session {
       }
     }
     if (attached.current) setLoading(false);
-  }, [api, holdToken, store, signedIn]);
+  }, [api, holdToken, store, signedIn, onStoredSession]);
 
   useEffect(() => {
     attached.current = true;
