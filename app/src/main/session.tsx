@@ -73,7 +73,8 @@ export function useSession({ onStoredSession }: { onStoredSession?: () => void }
       if (persist) await store.save(token, signedInUser);
       // The push module is a side service: never waited for, and it swallows its own failures.
       void PushBridge.initializeAndBind(signedInUser.id);
-      // Today's date needs Temporal, which the browser has fetched while the login form was up.
+      // Today's date needs Temporal: in the browser a chunk, fetched while the login form was up
+      // or while the stored session is checked, so this rarely waits.
       await loadTemporal();
       const greet = await store.shouldShowGreeting(signedInUser, nowLocal());
       if (!attached.current) return;
