@@ -11,6 +11,7 @@ export const WEB_BUILD_INPUTS = [
   'assets',
   'package.json',
   'metro.config.js',
+  'babel.config.js',
   '.env',
   'scripts',
   // The shared terms are bundled from their sources.

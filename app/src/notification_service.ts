@@ -6,7 +6,7 @@ import {
   compareLocal,
   localZone,
   nowLocal,
-  setLocalZoneFromDevice,
+  setDeviceZone,
   toInstant,
   type LocalDateTime,
 } from './platform/local_time';
@@ -158,10 +158,11 @@ async function sync(list: readonly ScheduleItem[]): Promise<void> {
 
 /**
  * Start-up's preparation: the process zone from the device (Asia/Shanghai when it gives none or
- * an unknown one), then the scheduler. A scheduler failure reaches the caller.
+ * an unknown one; asked for when first used), then the scheduler. A scheduler failure reaches
+ * the caller.
  */
 async function initialize(): Promise<void> {
-  setLocalZoneFromDevice(deviceTimeZone());
+  setDeviceZone(deviceTimeZone);
   await scheduler().initialize({ smallIcon: SMALL_ICON });
 }
 

@@ -5,6 +5,7 @@ import {
   localZone,
   nowInstant,
   nowLocal,
+  setDeviceZone,
   setLocalZoneFromDevice,
   toInstant,
   toLocal,
@@ -29,6 +30,20 @@ describe('the process zone from the device', () => {
     setLocalZoneFromDevice('Europe/London'); // something else first, so a no-op can't pass
     expect(setLocalZoneFromDevice(device)).toBe(expected);
     expect(localZone()).toBe(expected);
+  });
+
+  it('asks the device once, when the zone is first used; a failure to ask is no name', () => {
+    const ask = jest.fn(() => 'Asia/Kolkata');
+    setDeviceZone(ask);
+    expect(ask).not.toHaveBeenCalled();
+    expect(toLocal(instant('2024-03-05T00:00:00Z')).toString()).toBe('2024-03-05T05:30:00');
+    expect(localZone()).toBe('Asia/Kolkata');
+    expect(ask).toHaveBeenCalledTimes(1);
+
+    setDeviceZone(() => {
+      throw new Error('no locale module');
+    });
+    expect(localZone()).toBe(FALLBACK_ZONE);
   });
 
   it('falls back to Asia/Shanghai, which is UTC+8 all year', () => {

@@ -4,7 +4,16 @@
 // CPU slowed 4x), for the build as shipped and for the same build served uncompressed with the
 // full icon font. Android: bundle and packed assets of the app as shipped and of the same app
 // drawing its icons from the icon library (e2e/bench/library_icons.tsx).
-import { cpSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+//   npm run bench:web [-- --before <web build>]   (an earlier build and its baseline beside them)
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -57,8 +66,8 @@ function median(values: number[]): number {
  * The shipped build as it would be without this work: no compressed forms, and the full
  * Material font under the name of the app's font (the same code points, so the page is the same).
  */
-function uncompressedWithFullFont(webRoot: string): string {
-  const copy = path.join(ARTIFACTS_DIR, 'bench-web-baseline');
+function uncompressedWithFullFont(webRoot: string, name: string): string {
+  const copy = path.join(ARTIFACTS_DIR, name);
   rmSync(copy, { recursive: true, force: true });
   cpSync(webRoot, copy, { recursive: true });
   const require = createRequire(path.join(APP_DIR, 'package.json'));
@@ -187,29 +196,68 @@ function appWithLibraryIcons(): string {
   return copy;
 }
 
-async function webFigures(): Promise<void> {
-  const shipped = await ensureWebBuild();
-  const baseline = uncompressedWithFullFont(shipped);
-  console.log(`Web build as shipped: ${buildSizes(shipped)}`);
-  console.log(`Baseline, uncompressed with the full font: ${buildSizes(baseline)}`);
+/** The first chunk: the script the page itself loads, beside the chunks fetched later. */
+function chunkSizes(root: string): string {
+  const index = readFileSync(path.join(root, 'index.html'), 'utf8');
+  const js = files(root).filter((file) => file.endsWith('.js') && file.includes('_expo'));
+  const size = (file: string) => {
+    const br = `${file}.br`;
+    const wire = existsSync(br) ? `, ${kb(statSync(br).size)} brotli` : '';
+    return `${kb(statSync(file).size)}${wire}`;
+  };
+  const first = js.filter((file) => index.includes(path.basename(file)));
+  const later = js.filter((file) => !first.includes(file));
+  return `first chunk ${first.map(size).join(' + ')}; later ${later.map(size).join(', ')}`;
+}
 
-  const services: [string, RunningService][] = [
-    ['shipped', await startService(shipped)],
-    ['baseline', await startService(baseline)],
-  ];
+/** `--before <dir>`: an earlier web build, timed beside this one. */
+function beforeBuild(): string | undefined {
+  const at = process.argv.indexOf('--before');
+  if (at < 0) return undefined;
+  const dir = process.argv[at + 1];
+  if (!dir || !existsSync(path.join(dir, 'index.html'))) {
+    throw new Error('--before needs a web build folder (one holding index.html)');
+  }
+  return path.resolve(dir);
+}
+
+async function webFigures(): Promise<void> {
+  const builds: [string, string][] = [['shipped', await ensureWebBuild()]];
+  const before = beforeBuild();
+  if (before) builds.push(['before', before]);
+  const copies: string[] = [];
+  const roots: [string, string][] = [];
+  for (const [name, root] of builds) {
+    const baseline = uncompressedWithFullFont(root, `bench-web-${name}-baseline`);
+    copies.push(baseline);
+    roots.push([name, root], [`${name} baseline`, baseline]);
+    console.log(`Web build ${name}: ${buildSizes(root)}; ${chunkSizes(root)}`);
+    console.log(`  its baseline, uncompressed with the full font: ${buildSizes(baseline)}`);
+  }
+
+  const services: [string, RunningService][] = [];
+  for (const [name, root] of roots) services.push([name, await startService(root)]);
+  const width = Math.max(...services.map(([name]) => name.length));
   const browser = await launchChromium();
   try {
     console.log(
-      `Chromium ${browser.version()}, first visit to a usable login form, median of ${RUNS}:`,
+      `Chromium ${browser.version()}, first visit to a usable login form, median of ${RUNS}, ` +
+        'the builds taking turns:',
     );
     for (const profile of PROFILES) {
       console.log(`  ${profile.name}:`);
+      // Warm-up: each service reads its files once.
+      for (const [, service] of services) await visit(browser, service.url, PROFILES[0]);
+      // Round by round, so that a busy moment of the shared machine falls on every build alike.
+      const visits = new Map<string, Visit[]>(services.map(([name]) => [name, []]));
+      for (let i = 0; i < RUNS; i++) {
+        for (const [name, service] of services) {
+          visits.get(name)!.push(await visit(browser, service.url, profile));
+        }
+      }
       const medians = new Map<string, Visit>();
-      for (const [name, service] of services) {
-        await visit(browser, service.url, PROFILES[0]); // warm-up: the service reads the files once
-        const visits: Visit[] = [];
-        for (let i = 0; i < RUNS; i++) visits.push(await visit(browser, service.url, profile));
-        const m = (key: keyof Visit) => median(visits.map((v) => v[key]));
+      for (const [name, runs] of visits) {
+        const m = (key: keyof Visit) => median(runs.map((v) => v[key]));
         medians.set(name, {
           ready: m('ready'),
           drawn: m('drawn'),
@@ -218,24 +266,26 @@ async function webFigures(): Promise<void> {
           wireDrawn: m('wireDrawn'),
         });
         console.log(
-          `    ${name.padEnd(8)} usable ${m('ready').toFixed(0)} ms ` +
-            `(runs ${visits.map((v) => v.ready.toFixed(0)).join(', ')}), ${kb(m('wireReady'))} ` +
+          `    ${name.padEnd(width)} usable ${m('ready').toFixed(0)} ms ` +
+            `(runs ${runs.map((v) => v.ready.toFixed(0)).join(', ')}), ${kb(m('wireReady'))} ` +
             `on the wire; with its icons drawn ${m('drawn').toFixed(0)} ms, ${kb(m('wireDrawn'))}; ` +
             `first contentful paint ${m('firstPaint').toFixed(0)} ms`,
         );
       }
-      const shipped = medians.get('shipped')!;
-      const base = medians.get('baseline')!;
-      const share = (key: 'ready' | 'drawn') => ((shipped[key] / base[key]) * 100).toFixed(0);
-      console.log(
-        `    shipped takes ${share('ready')} % of the baseline's time to a usable form, ` +
-          `${share('drawn')} % to the form with its icons`,
-      );
+      const share = (name: string, base: string, key: 'ready' | 'drawn') =>
+        ((medians.get(name)![key] / medians.get(base)![key]) * 100).toFixed(0);
+      const compare = (name: string, base: string) =>
+        console.log(
+          `    ${name} takes ${share(name, base, 'ready')} % of the time of ${base} to a ` +
+            `usable form, ${share(name, base, 'drawn')} % to the form with its icons`,
+        );
+      for (const [name] of builds) compare(name, `${name} baseline`);
+      if (before) compare('shipped', 'before baseline');
     }
   } finally {
     await browser.close();
     for (const [, service] of services) await service.stop();
-    rmSync(baseline, { recursive: true, force: true });
+    for (const copy of copies) rmSync(copy, { recursive: true, force: true });
   }
 }
 

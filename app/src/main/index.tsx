@@ -67,7 +67,10 @@ export function StartUp({ prepare }: { prepare: () => Promise<void> }) {
 }
 
 export function OrlavoApp() {
-  const { api, user, loading, greeting, signedIn, logout, expired, draft, notice } = useSession();
+  // A stored session most likely leads to the home page: its code comes while the service is asked.
+  const { api, user, loading, greeting, signedIn, logout, expired, draft, notice } = useSession({
+    onStoredSession: prefetchHome,
+  });
 
   useEffect(() => {
     if (isWeb() && typeof document !== 'undefined') {

@@ -5,7 +5,7 @@ import { ApiClient } from '../api_client';
 import { debugLog } from '../debug_log';
 import type { Draft } from '../home_screen';
 import type { AppUser } from '../models';
-import { nowLocal } from '../platform/local_time';
+import { loadTemporal, nowLocal } from '../platform/local_time';
 import { PushBridge } from '../push_bridge';
 import { SessionStore, type StoredSession } from '../session_store';
 import { settings } from '../settings';
@@ -41,8 +41,11 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Restores the stored session once when first mounted, and keeps who is signed in. */
-export function useSession(): Session {
+/**
+ * Restores the stored session once when first mounted, and keeps who is signed in.
+ * `onStoredSession` runs as soon as a stored session is found, before the service is asked.
+ */
+export function useSession({ onStoredSession }: { onStoredSession?: () => void } = {}): Session {
   const [api] = useState(() => new ApiClient(settings.baseUrl));
   const [store] = useState(() => new SessionStore());
   const [user, setUser] = useState<AppUser | null>(null);
@@ -70,6 +73,9 @@ export function useSession(): Session {
       if (persist) await store.save(token, signedInUser);
       // The push module is a side service: never waited for, and it swallows its own failures.
       void PushBridge.initializeAndBind(signedInUser.id);
+      // Today's date needs Temporal: in the browser a chunk, fetched while the login form was up
+      // or while the stored session is checked, so this rarely waits.
+      await loadTemporal();
       const greet = await store.shouldShowGreeting(signedInUser, nowLocal());
       if (!attached.current) return;
       // Someone else's typing is not shown to another account.
@@ -135,6 +141,7 @@ export function useSession(): Session {
       debugLog('Reading the stored session failed', error);
     }
     if (stored) {
+      onStoredSession?.();
       holdToken(stored.token);
       try {
         const current = await api.me();
@@ -149,7 +156,7 @@ export function useSession(): Session {
       }
     }
     if (attached.current) setLoading(false);
-  }, [api, holdToken, store, signedIn]);
+  }, [api, holdToken, store, signedIn, onStoredSession]);
 
   useEffect(() => {
     attached.current = true;

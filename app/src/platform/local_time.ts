@@ -1,13 +1,17 @@
 // The process's local time: one IANA zone, set once at start-up, and the conversions between
 // local date-times and absolute instants in it. Local arithmetic never goes through JS Date.
-import { Temporal } from 'temporal-polyfill';
+import { Temporal, loadTemporal } from './temporal';
 
-export { Temporal };
+export { Temporal, loadTemporal };
 export type LocalDateTime = Temporal.PlainDateTime;
 
 export const FALLBACK_ZONE = 'Asia/Shanghai';
 
 let zone: string = FALLBACK_ZONE;
+// Asks the device for its zone name at the first use of the zone. The look-up needs Temporal,
+// which in the browser arrives after the login form is up, and there the question is the page's
+// first Intl call, which alone costs a slow phone about a tenth of a second.
+let askDevice: (() => string | null | undefined) | null = null;
 
 /** The zone database's own spelling of a zone name, or null when it does not know the name. */
 function lookUpZone(name: string): string | null {
@@ -24,15 +28,32 @@ export function isKnownZone(name: string): boolean {
 }
 
 /**
- * Sets the process zone from the device's zone name; a missing or unknown name falls back to
- * Asia/Shanghai without a word. Returns the zone in force.
+ * Sets the process zone from the zone name `ask` gives, asked for and looked up when the zone
+ * is first used; no name, an unknown one or a failure to ask falls back to Asia/Shanghai
+ * without a word.
  */
-export function setLocalZoneFromDevice(deviceZone: string | null | undefined): string {
-  zone = (deviceZone ? lookUpZone(deviceZone) : null) ?? FALLBACK_ZONE;
-  return zone;
+export function setDeviceZone(ask: () => string | null | undefined): void {
+  askDevice = ask;
+}
+
+/** Sets the process zone from the device's zone name at once; returns the zone in force. */
+export function setLocalZoneFromDevice(name: string | null | undefined): string {
+  setDeviceZone(() => name);
+  return localZone();
 }
 
 export function localZone(): string {
+  if (askDevice) {
+    const ask = askDevice;
+    askDevice = null;
+    let name: string | null | undefined = null;
+    try {
+      name = ask();
+    } catch {
+      // no name from the device: the fallback
+    }
+    zone = (name ? lookUpZone(name) : null) ?? FALLBACK_ZONE;
+  }
   return zone;
 }
 
@@ -47,12 +68,12 @@ export function nowLocal(): LocalDateTime {
 }
 
 export function toLocal(instant: Temporal.Instant): LocalDateTime {
-  return instant.toZonedDateTimeISO(zone).toPlainDateTime();
+  return instant.toZonedDateTimeISO(localZone()).toPlainDateTime();
 }
 
 /** The absolute instant of a local date-time; in a gap or overlap the usual forward/earlier rule. */
 export function toInstant(local: LocalDateTime): Temporal.Instant {
-  return local.toZonedDateTime(zone, { disambiguation: 'compatible' }).toInstant();
+  return local.toZonedDateTime(localZone(), { disambiguation: 'compatible' }).toInstant();
 }
 
 export function compareLocal(a: LocalDateTime, b: LocalDateTime): number {
