@@ -4,12 +4,13 @@ import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 // Without this an idle process keeps what a burst left: dead bodies outside V8's heap, which V8
-// collects only once some 64 MiB of them pile up, and (in newer V8, Node 24) the heap pages it freed,
+// collects only once some 64 MiB of them pile up, and (Node 24's V8) the heap pages it freed,
 // which it pools for reuse and hands back only in a collection that aims to shrink memory.
 const GROWTH_BYTES = 8 * 1024 * 1024;
-const CHECK_MS = 1000;
-// The share of the last second the event loop was busy, below which the process counts as idle:
-// the collection then (tens of milliseconds) delays no request that matters.
+// Half a second without work counts as quiet: soon after a burst, yet no pause within one.
+const CHECK_MS = 500;
+// The share of the last interval the event loop was busy, below which the process counts as
+// idle: the collection then (tens of milliseconds) delays no request that matters.
 const IDLE_UTILIZATION = 0.05;
 
 type Collect = (options?: { type: 'major'; execution: 'sync'; flavor: 'last-resort' }) => void;
@@ -23,7 +24,7 @@ function collector(): Collect {
   return collect;
 }
 
-/** Checks once a second; returns the function that stops it. */
+/** Checks twice a second; returns the function that stops it. */
 export function startIdleCollection(): () => void {
   const gc = collector();
   // The smallest resident size since the last collection: growth is counted from there.

@@ -42,9 +42,6 @@ forEachEngine('memory under near-limit bodies', (engine) => {
       {
         // A run takes some 15 s; one that hangs fails instead of holding the suite.
         timeout: 120_000,
-        // Node 20 stays within the bound with the service's memory settings; Node 24's V8 keeps
-        // some 20 to 45 MiB more, and a loaded machine moves the figure either way.
-        todo: 'the growth is reported; the bound is not yet held on every Node version and load',
       },
       async (t) => {
         const testDb = await createTestDatabase(engine);
