@@ -8,6 +8,7 @@ import { constants as osConstants } from 'node:os';
 import { createFirstAccount } from './accounts.ts';
 import { buildApp } from './app.ts';
 import { defaultDatabaseUrl, migrate, openDatabase, type Database } from './db/index.ts';
+import { startIdleCollection } from './idle_collect.ts';
 import { Repository } from './repository/index.ts';
 import { describeDatabase, listeningUrl, readSettings, type Settings } from './settings.ts';
 import { WebRoot } from './web_root.ts';
@@ -146,11 +147,14 @@ async function serve(settings: Settings, inCluster: boolean): Promise<void> {
     throw listenError(error, settings);
   });
   if (!inCluster) await announce(database, app.server.address() as AddressInfo, settings, 1);
+  // The service's own: the account command and the tests' in-process services do without.
+  const stopCollecting = startIdleCollection();
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
+    stopCollecting();
     // Answers under way are finished; a stuck one must not keep the process alive for ever.
     setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();
     app

@@ -2,6 +2,7 @@
 // beyond the cache's bound: the cached answers plus a fixed margin, never more.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import http from 'node:http';
 import { test } from 'node:test';
 import { BODY_LIMIT_BYTES, FIELD_LIMITS } from '@orlavo/terms';
 import { hashToken, newToken } from '../src/auth.ts';
@@ -41,9 +42,6 @@ forEachEngine('memory under near-limit bodies', (engine) => {
       {
         // A run takes some 15 s; one that hangs fails instead of holding the suite.
         timeout: 120_000,
-        // Node 20 stays within the bound with the service's memory settings; Node 24's V8 keeps
-        // some 20 to 45 MiB more, and a loaded machine moves the figure either way.
-        todo: 'the growth is reported; the bound is not yet held on every Node version and load',
       },
       async (t) => {
         const testDb = await createTestDatabase(engine);
@@ -96,11 +94,24 @@ forEachEngine('memory under near-limit bodies', (engine) => {
             await r.arrayBuffer();
             return r.status;
           });
+        // A connection of its own for each, so that the cluster hands them out in turn.
+        const warm = (token: string) =>
+          new Promise<void>((resolve, reject) => {
+            http
+              .get(api, { agent: false, headers: { authorization: `Bearer ${token}` } }, (r) => {
+                r.resume();
+                r.on('end', resolve);
+              })
+              .on('error', reject);
+          });
         try {
-          // Warmed up: every process has answered, read and built once.
-          for (let i = 0; i < 8; i++) await send(tokens[0], 'GET');
+          // Warmed up: every process has answered, read and built for every account, which
+          // also starts each of its reader threads.
+          for (let i = 0; i < 8 * ACCOUNTS; i++) await warm(tokens[Math.floor(i / 4) % ACCOUNTS]);
           await sleep(500);
           const before = new Map(pids().map((pid) => [pid, rss(pid)]));
+          // The launching process and the service, or the primary's workers.
+          assert.equal(before.size, workers === '1' ? 2 : Number(workers));
 
           const ids: string[][] = tokens.map(() => []);
           await Promise.all(
@@ -151,14 +162,15 @@ forEachEngine('memory under near-limit bodies', (engine) => {
             `statuses ${JSON.stringify([...statuses])}`,
           );
           await sleep(2000);
-          for (const pid of pids()) {
-            const grown = rss(pid) - (before.get(pid) ?? 0);
-            t.diagnostic(`process ${pid}: RSS grew by ${(grown / 2 ** 20).toFixed(0)} MiB`);
-            assert.ok(
-              grown <= CACHE_BYTES + MARGIN_BYTES,
-              `process ${pid} grew by ${(grown / 2 ** 20).toFixed(0)} MiB`,
-            );
+          // Every process is reported before any is judged; a replaced one would escape.
+          const after = pids();
+          const grown = [...before].map(([pid, was]) => ({ pid, mib: (rss(pid) - was) / 2 ** 20 }));
+          for (const { pid, mib } of grown) {
+            t.diagnostic(`process ${pid}: RSS grew by ${mib.toFixed(0)} MiB`);
           }
+          assert.deepEqual(after, [...before.keys()], 'the same processes throughout');
+          const over = grown.filter(({ mib }) => mib > (CACHE_BYTES + MARGIN_BYTES) / 2 ** 20);
+          assert.deepEqual(over, [], 'processes past the cache bound plus the margin');
         } finally {
           service.child.kill('SIGTERM');
           await service.exited;
