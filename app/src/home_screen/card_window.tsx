@@ -52,9 +52,9 @@ export class Viewport {
 // A card not yet measured counts as the average of those that were (this before any was).
 const ESTIMATED_SLOT = 190;
 // Cards a window adds per step while it follows the scroll. Mounting a card is the costly
-// part, so a fast scroll mounts a few at a time (the visible part first), each step an
-// interruptible render, instead of one long task per scroll step on a slow phone.
-const CARDS_PER_STEP = 3;
+// part (some 15–25 ms on a slow phone's CPU), so a fast scroll mounts one per frame, the
+// visible part first, each step an interruptible render, instead of one long task per step.
+const CARDS_PER_STEP = 1;
 
 type Range = readonly [number, number];
 
