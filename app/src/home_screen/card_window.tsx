@@ -12,7 +12,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 
 import type { ScheduleItem } from '../models';
-import { useHeightReport } from '../platform/height_report';
+import { useHeightReport, useTopReport } from '../platform/height_report';
 import { ScheduleCard } from './card';
 import type { CardColumn } from './place';
 import type { ScheduleActions } from './state';
@@ -132,6 +132,7 @@ export function CardWindow({
   }, []);
   // Where the list of cards starts inside the section.
   const [inset, setInset] = useState(0);
+  const insetReport = useTopReport(setInset);
 
   const onMeasure = useCallback((id: string, height: number) => {
     if (heights.current.get(id) === height) return;
@@ -227,7 +228,7 @@ export function CardWindow({
   const [start, end] = [Math.min(range[0], items.length), Math.min(range[1], items.length)];
 
   return (
-    <View onLayout={(event) => setInset(event.nativeEvent.layout.y)}>
+    <View {...insetReport}>
       <View style={{ height: offsets[start] }} />
       {items.slice(start, end).map((item, k) => (
         <CardSlot
