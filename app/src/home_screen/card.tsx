@@ -1,7 +1,7 @@
 // A schedule's card on the home page: its texts, its buttons and its status menu.
 import { memo, useCallback, useRef, useState } from 'react';
 import { I18nManager, StyleSheet, Text, View, type TextStyle } from 'react-native';
-import { IconButton, TouchableRipple } from 'react-native-paper';
+import { TouchableRipple } from 'react-native-paper';
 import { STATUS_LABELS, STATUS_MENU_TEXTS } from '@orlavo/terms';
 
 import { ACCENT, AppTheme, DONE_COLOR } from '../app_theme';
@@ -16,6 +16,7 @@ import {
   type ScheduleStatus,
 } from '../models';
 import { launch } from '../debug_log';
+import { CardButton } from './card_button';
 import { useScheduleBusy } from './changes';
 import { timeText } from './grouping';
 import type { ScheduleActions } from './state';
@@ -80,30 +81,27 @@ export const ScheduleCard = memo(function ScheduleCard({ item, home }: CardProps
           <View style={styles.buttons}>
             {hasLocation && (
               <Tooltip title="导航">
-                <IconButton
-                  mode="contained-tonal"
+                <CardButton
+                  tonal
                   icon="navigation"
-                  accessibilityLabel="导航"
-                  style={styles.iconButton}
+                  label="导航"
                   onPress={() => launch(home.navigate(item), 'Navigation failed')}
                 />
               </Tooltip>
             )}
             <Tooltip title="修改">
-              <IconButton
-                mode="contained-tonal"
+              <CardButton
+                tonal
                 icon="edit"
-                accessibilityLabel="修改"
-                style={styles.iconButton}
+                label="修改"
                 onPress={() => launch(home.edit(item), 'Editing a schedule failed')}
               />
             </Tooltip>
             <StatusMenu item={item} home={home} />
             <Tooltip title="删除">
-              <IconButton
+              <CardButton
                 icon="delete-outline"
-                accessibilityLabel="删除"
-                style={styles.iconButton}
+                label="删除"
                 onPress={() => launch(home.delete(item), 'Deleting a schedule failed')}
               />
             </Tooltip>
@@ -122,13 +120,12 @@ function StatusMenu({ item, home }: CardProps) {
   const anchor = (
     <View ref={button}>
       <Tooltip title="更改状态">
-        <IconButton
+        <CardButton
           icon="task-alt"
-          accessibilityLabel="更改状态"
+          label="更改状态"
           accessibilityState={{ expanded: open !== false }}
           aria-expanded={open !== false}
           aria-haspopup="menu"
-          style={styles.iconButton}
           onPress={() => setOpen('current')}
         />
       </Tooltip>
@@ -198,5 +195,4 @@ const styles = StyleSheet.create({
   info: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginTop: 6 },
   infoText: { ...textStyle('bodyMedium', theme.colors.onSurface), flex: 1 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
-  iconButton: { margin: 0 },
 });
