@@ -1,7 +1,16 @@
 // An icon button's tooltip: its text shown on hover (pointer) or long press (touch). The
 // toolkit's own wraps the button in a second focusable control, a dead Tab stop in the browser
-// and a second element for a screen reader; this one adds no control of its own.
-import { cloneElement, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+// and a second element for a screen reader; this one adds no control, nor even a view, of its
+// own: it listens on the button itself, as a card's four of them are mounted while scrolling.
+import {
+  cloneElement,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type Ref,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Portal, Text } from 'react-native-paper';
 
@@ -17,10 +26,26 @@ export function Tooltip({
   children,
 }: {
   title: string;
-  children: ReactElement<{ onLongPress?: () => void; onPress?: (...args: never[]) => void }>;
+  children: ReactElement<{
+    onLongPress?: () => void;
+    onPress?: (...args: never[]) => void;
+    onHoverIn?: () => void;
+    onHoverOut?: () => void;
+    ref?: Ref<View>;
+  }>;
 }) {
   const theme = useAppTheme();
-  const anchor = useRef<View>(null);
+  const anchor = useRef<View | null>(null);
+  // The button's own ref, if it has one, still gets its view.
+  const ownRef = children.props.ref;
+  const setAnchor = useCallback(
+    (node: View | null) => {
+      anchor.current = node;
+      if (typeof ownRef === 'function') ownRef(node);
+      else if (ownRef) (ownRef as { current: View | null }).current = node;
+    },
+    [ownRef],
+  );
   const [place, setPlace] = useState<Place | null>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -50,8 +75,11 @@ export function Tooltip({
   }, [show, hide]);
 
   return (
-    <View ref={anchor} onPointerEnter={show} onPointerLeave={hide}>
+    <>
       {cloneElement(children, {
+        ref: setAnchor,
+        onHoverIn: show,
+        onHoverOut: hide,
         onLongPress,
         // The tip goes with the press: what the button opens would lie under it otherwise.
         onPress: (...args: never[]) => {
@@ -82,7 +110,7 @@ export function Tooltip({
           </View>
         </Portal>
       )}
-    </View>
+    </>
   );
 }
 

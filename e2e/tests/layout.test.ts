@@ -238,6 +238,28 @@ describe('layout', () => {
     });
   });
 
+  test("a card button's tip shows under it while the pointer is on it", async (t) => {
+    const app = await openApp(t, harness(), { storageState: session });
+    await runFlow(t, app, async ({ page }) => {
+      await waitForTimeline(page);
+      await waitForSections(page);
+      const tips = (name: string) =>
+        page.locator('[aria-hidden="true"]').getByText(name, { exact: true });
+      for (const name of ['导航', '修改', '更改状态', '删除']) {
+        const button = card(page, '设计评审').getByRole('button', { name, exact: true });
+        await button.hover();
+        await tips(name).waitFor();
+        const [under, tip] = [await button.boundingBox(), await tips(name).boundingBox()];
+        assert.ok(under && tip, `${name} and its tip are drawn`);
+        assert.ok(tip.y >= under.y + under.height, `the tip of ${name} lies under its button`);
+        const centre = (box: Box) => box.x + box.width / 2;
+        assert.ok(Math.abs(centre(tip) - centre(under)) < 2, `the tip of ${name} is centred`);
+        await page.mouse.move(1, 400);
+        await tips(name).waitFor({ state: 'detached' });
+      }
+    });
+  });
+
   test('the drawer on a phone: 我的日程, 关于 and 退出登录', async (t) => {
     const app = await openApp(t, harness(), { storageState: session });
     await runFlow(t, app, async ({ page }) => {

@@ -1,10 +1,10 @@
 // A schedule's card on the home page: its texts, its buttons and its status menu.
 import { memo, useCallback, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { I18nManager, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
 import { STATUS_LABELS, STATUS_MENU_TEXTS } from '@orlavo/terms';
 
-import { ACCENT, DONE_COLOR, useAppTheme } from '../app_theme';
+import { ACCENT, AppTheme, DONE_COLOR } from '../app_theme';
 import { ChoiceMenu, useMenuButtonKeys } from '../choice_menu';
 import { AppIcon } from '../icons';
 import { Tooltip } from '../tooltip';
@@ -16,9 +16,13 @@ import {
   type ScheduleStatus,
 } from '../models';
 import { launch } from '../debug_log';
+import { CardButton } from './card_button';
 import { useScheduleBusy } from './changes';
 import { timeText } from './grouping';
 import type { ScheduleActions } from './state';
+
+// The theme never changes while the app runs.
+const theme = AppTheme.dark();
 
 function reminderLabel(key: string): string {
   return isReminderKey(key) ? REMINDER_LABELS[key] : '提醒';
@@ -35,7 +39,6 @@ export function cardElementId(id: string): string {
 export const CARD_CONTROLS = { status: '更改状态', edit: '修改', delete: '删除' } as const;
 
 export const ScheduleCard = memo(function ScheduleCard({ item, home }: CardProps) {
-  const theme = useAppTheme();
   const done = item.status === 'done';
   const badge = STATUS_LABELS[item.status];
   const hasLocation = item.location.length > 0;
@@ -43,11 +46,7 @@ export const ScheduleCard = memo(function ScheduleCard({ item, home }: CardProps
   const busy = useScheduleBusy(item.id);
   return (
     <View
-      style={[
-        styles.card,
-        { backgroundColor: theme.colors.surfaceContainerHigh },
-        busy && styles.busy,
-      ]}
+      style={[styles.card, busy && styles.busy]}
       aria-busy={busy}
       accessibilityState={{ busy }}
       // Found again after a reload, to give the focus back to one of its buttons.
@@ -65,22 +64,14 @@ export const ScheduleCard = memo(function ScheduleCard({ item, home }: CardProps
       >
         <View>
           <View style={styles.titleRow}>
-            <Text variant="titleLarge" style={[styles.cardTitle, done && styles.struck]}>
-              {item.name}
-            </Text>
+            <Text style={[styles.cardTitle, done && styles.struck]}>{item.name}</Text>
             <View
               style={[styles.pill, { backgroundColor: done ? DONE_COLOR : ACCENT }]}
               testID="status-pill"
             >
-              <Text
-                variant="labelMedium"
-                style={{ color: done ? theme.colors.onSecondary : theme.colors.onPrimary }}
-              >
-                {badge}
-              </Text>
+              <Text style={done ? styles.pillTextDone : styles.pillText}>{badge}</Text>
             </View>
           </View>
-          <View style={styles.detailsGap} />
           <Info icon="schedule" text={timeText(item)} />
           {hasLocation && <Info icon="place" text={item.location} />}
           {item.notes.length > 0 && <Info icon="notes" text={item.notes} />}
@@ -90,30 +81,27 @@ export const ScheduleCard = memo(function ScheduleCard({ item, home }: CardProps
           <View style={styles.buttons}>
             {hasLocation && (
               <Tooltip title="导航">
-                <IconButton
-                  mode="contained-tonal"
+                <CardButton
+                  tonal
                   icon="navigation"
-                  accessibilityLabel="导航"
-                  style={styles.iconButton}
+                  label="导航"
                   onPress={() => launch(home.navigate(item), 'Navigation failed')}
                 />
               </Tooltip>
             )}
             <Tooltip title="修改">
-              <IconButton
-                mode="contained-tonal"
+              <CardButton
+                tonal
                 icon="edit"
-                accessibilityLabel="修改"
-                style={styles.iconButton}
+                label="修改"
                 onPress={() => launch(home.edit(item), 'Editing a schedule failed')}
               />
             </Tooltip>
             <StatusMenu item={item} home={home} />
             <Tooltip title="删除">
-              <IconButton
+              <CardButton
                 icon="delete-outline"
-                accessibilityLabel="删除"
-                style={styles.iconButton}
+                label="删除"
                 onPress={() => launch(home.delete(item), 'Deleting a schedule failed')}
               />
             </Tooltip>
@@ -132,13 +120,12 @@ function StatusMenu({ item, home }: CardProps) {
   const anchor = (
     <View ref={button}>
       <Tooltip title="更改状态">
-        <IconButton
+        <CardButton
           icon="task-alt"
-          accessibilityLabel="更改状态"
+          label="更改状态"
           accessibilityState={{ expanded: open !== false }}
           aria-expanded={open !== false}
           aria-haspopup="menu"
-          style={styles.iconButton}
           onPress={() => setOpen('current')}
         />
       </Tooltip>
@@ -167,28 +154,45 @@ function StatusMenu({ item, home }: CardProps) {
 }
 
 function Info({ icon, text }: { icon: string; text: string }) {
-  const theme = useAppTheme();
   return (
     <View style={styles.info}>
       <AppIcon name={icon} size={18} color={theme.colors.primary} />
-      <Text variant="bodyMedium" numberOfLines={3} ellipsizeMode="tail" style={styles.infoText}>
+      <Text numberOfLines={3} ellipsizeMode="tail" style={styles.infoText}>
         {text}
       </Text>
     </View>
   );
 }
 
+// A card's texts take their fonts from one style sheet, as the toolkit's Text would from the
+// theme on every drawing: in the browser these are shared classes, not a fresh inline style on
+// each text of each card mounted while scrolling.
+/** What the toolkit's Text of this variant and colour draws with. */
+function textStyle(variant: 'titleLarge' | 'labelMedium' | 'bodyMedium', color: string): TextStyle {
+  return {
+    textAlign: 'left',
+    writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+    color,
+    ...theme.fonts[variant],
+  };
+}
+
 const styles = StyleSheet.create({
   busy: { opacity: 0.6 },
-  card: { borderRadius: 18, overflow: 'hidden' },
+  card: {
+    borderRadius: 18,
+    overflow: 'hidden',
+    backgroundColor: theme.colors.surfaceContainerHigh,
+  },
   cardTouch: { padding: 16, borderRadius: 18 },
-  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  cardTitle: { flex: 1 },
+  // Its bottom margin is the gap above the details.
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, marginBottom: 10 },
+  cardTitle: { ...textStyle('titleLarge', theme.colors.onSurface), flex: 1 },
   struck: { textDecorationLine: 'line-through' },
   pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3, marginTop: 3 },
-  detailsGap: { height: 10 },
+  pillText: textStyle('labelMedium', theme.colors.onPrimary),
+  pillTextDone: textStyle('labelMedium', theme.colors.onSecondary),
   info: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginTop: 6 },
-  infoText: { flex: 1 },
+  infoText: { ...textStyle('bodyMedium', theme.colors.onSurface), flex: 1 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
-  iconButton: { margin: 0 },
 });

@@ -12,7 +12,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 
 import type { ScheduleItem } from '../models';
-import { useHeightReport } from '../platform/height_report';
+import { useHeightReport, useTopReport } from '../platform/height_report';
 import { ScheduleCard } from './card';
 import type { CardColumn } from './place';
 import type { ScheduleActions } from './state';
@@ -52,9 +52,9 @@ export class Viewport {
 // A card not yet measured counts as the average of those that were (this before any was).
 const ESTIMATED_SLOT = 190;
 // Cards a window adds per step while it follows the scroll. Mounting a card is the costly
-// part, so a fast scroll mounts a few at a time (the visible part first), each step an
-// interruptible render, instead of one long task per scroll step on a slow phone.
-const CARDS_PER_STEP = 3;
+// part (some 15–25 ms on a slow phone's CPU), so a fast scroll mounts one per frame, the
+// visible part first, each step an interruptible render, instead of one long task per step.
+const CARDS_PER_STEP = 1;
 
 type Range = readonly [number, number];
 
@@ -132,6 +132,7 @@ export function CardWindow({
   }, []);
   // Where the list of cards starts inside the section.
   const [inset, setInset] = useState(0);
+  const insetReport = useTopReport(setInset);
 
   const onMeasure = useCallback((id: string, height: number) => {
     if (heights.current.get(id) === height) return;
@@ -227,7 +228,7 @@ export function CardWindow({
   const [start, end] = [Math.min(range[0], items.length), Math.min(range[1], items.length)];
 
   return (
-    <View onLayout={(event) => setInset(event.nativeEvent.layout.y)}>
+    <View {...insetReport}>
       <View style={{ height: offsets[start] }} />
       {items.slice(start, end).map((item, k) => (
         <CardSlot

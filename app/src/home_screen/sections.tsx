@@ -5,6 +5,7 @@ import { Badge, Text } from 'react-native-paper';
 
 import { ACCENT, useAppTheme, withAlpha } from '../app_theme';
 import type { ScheduleItem } from '../models';
+import { useTopReport } from '../platform/height_report';
 import { CardWindow, type Viewport } from './card_window';
 import type { Sections } from './grouping';
 import type { ScheduleActions } from './state';
@@ -42,6 +43,7 @@ export function SectionRow({
 }) {
   // The row's top within the scrolled content, where its sections' card windows start from.
   const [top, setTop] = useState(0);
+  const topReport = useTopReport(setTop);
   const section = (key: (typeof SECTION_ORDER)[number]) => (
     <ScheduleSection
       {...SECTION_TEXTS[key]}
@@ -52,10 +54,7 @@ export function SectionRow({
     />
   );
   return (
-    <View
-      style={[styles.rowOuter, first ? styles.firstRow : styles.rowGap]}
-      onLayout={(event) => setTop(event.nativeEvent.layout.y)}
-    >
+    <View style={[styles.rowOuter, first ? styles.firstRow : styles.rowGap]} {...topReport}>
       <Centred>
         {row === 'side-by-side' ? (
           <View style={styles.sideBySide} testID="sections-side-by-side">
