@@ -6,9 +6,9 @@ export const PAGE_BACKGROUND = '#07100B';
 export const ACCENT = '#A8FF78';
 export const DONE_COLOR = '#65E5D4';
 
-type Rgb = [number, number, number];
+export type Rgb = [number, number, number];
 
-function rgb(hex: string): Rgb {
+export function rgb(hex: string): Rgb {
   const n = parseInt(hex.slice(1), 16);
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 }

@@ -1,5 +1,6 @@
 // The keyboard alone: what has the focus, as a screen reader would name it, whether it is seen,
 // how well its focus ring stands out, and Tab until a control of a given name has it.
+import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { contrast, decodePng } from './png.ts';
 
@@ -20,6 +21,30 @@ export async function focused(page: Page): Promise<Focused> {
   const match = /^- (\w+)(?: "((?:[^"\\]|\\.)*)")?/.exec(snapshot.trim());
   const name = (match?.[2] ?? '').replace(/\\"/g, '"').replace(ICON_GLYPHS, '').trim();
   return { role: match?.[1] ?? 'none', name };
+}
+
+/**
+ * Waits for the focus to settle on a control of this role and name (a layer moves it in once
+ * drawn), failing with where it is after `ms`; `what` names the step in the failure.
+ */
+export async function expectFocus(
+  page: Page,
+  role: string,
+  name: string | RegExp,
+  { what = '', ms = 2000 } = {},
+): Promise<Focused> {
+  const fits = (now: Focused) =>
+    now.role === role && (typeof name === 'string' ? now.name === name : name.test(now.name));
+  let now = await focused(page);
+  for (let waited = 0; waited < ms && !fits(now); waited += 100) {
+    await page.waitForTimeout(100);
+    now = await focused(page);
+  }
+  assert.ok(
+    fits(now),
+    `${what ? `${what}: ` : ''}focus on ${JSON.stringify(now)}, expected ${role} "${String(name)}"`,
+  );
+  return now;
 }
 
 /**

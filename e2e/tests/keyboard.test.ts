@@ -12,7 +12,7 @@ import {
   useHarness,
   type StoredSession,
 } from '../lib/harness.ts';
-import { focused, tabTo } from '../lib/keyboard.ts';
+import { expectFocus, tabTo } from '../lib/keyboard.ts';
 import {
   loginScreen,
   panel,
@@ -27,18 +27,6 @@ import { card, dropdown, editor, section, waitForSections } from '../lib/timelin
 
 const MU: Account = { account: 'mu', password: 'wood-and-wind-4', name: '木槿', nickname: '阿木' };
 const SHI: Account = { account: 'shi', password: 'stone-bridge-6', name: '石桥', nickname: '桥' };
-
-/** Waits briefly for the focus to settle (a layer moves it in once drawn), then checks it. */
-async function expectFocus(page: Page, role: string, name: string | RegExp): Promise<void> {
-  const fits = (now: { role: string; name: string }) =>
-    now.role === role && (typeof name === 'string' ? now.name === name : name.test(now.name));
-  let now = await focused(page);
-  for (let i = 0; i < 20 && !fits(now); i++) {
-    await page.waitForTimeout(100);
-    now = await focused(page);
-  }
-  assert.ok(fits(now), `focus on ${JSON.stringify(now)}, expected ${role} "${String(name)}"`);
-}
 
 function editorShown(page: Page) {
   return page.getByRole('heading', { name: /^(添加日程|修改日程)$/ });

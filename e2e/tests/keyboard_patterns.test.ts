@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { ServiceClient } from '../lib/api.ts';
 import { localIso } from '../lib/clock.ts';
 import { openApp, runFlow, storedSession, useHarness, type AppPage } from '../lib/harness.ts';
-import { focused, focusSight, tabTo } from '../lib/keyboard.ts';
+import { expectFocus, focused, focusSight, tabTo } from '../lib/keyboard.ts';
 import { panel, settled, waitForText, waitForTimeline } from '../lib/screens.ts';
 import { saveScreenshot } from '../lib/screenshots.ts';
 import type { Account } from '../lib/service.ts';
@@ -43,14 +43,7 @@ async function step(page: Page, key: string | null, role: string, name: string |
   } else if (key) {
     await page.keyboard.press(key);
   }
-  const fits = (now: { role: string; name: string }) =>
-    now.role === role && (typeof name === 'string' ? now.name === name : name.test(now.name));
-  let now = await focused(page);
-  for (let i = 0; i < 30 && !fits(now); i++) {
-    await page.waitForTimeout(100);
-    now = await focused(page);
-  }
-  assert.ok(fits(now), `after ${key}: focus on ${JSON.stringify(now)}, expected ${role} "${name}"`);
+  const now = await expectFocus(page, role, name, { what: `after ${key}`, ms: 3000 });
   // The ring follows the control within a frame; a layer may still be sliding in.
   let sight = await focusSight(page);
   for (let i = 0; i < 10 && !(sight.visible && (sight.ring === null || sight.ring >= 3)); i++) {

@@ -14,7 +14,7 @@ import {
   useHarness,
   type StoredSession,
 } from '../lib/harness.ts';
-import { focused } from '../lib/keyboard.ts';
+import { expectFocus, focused } from '../lib/keyboard.ts';
 import { panel, press, settled, waitForText, waitForTimeline } from '../lib/screens.ts';
 import type { Account } from '../lib/service.ts';
 import { card, choose, editor, waitForSections } from '../lib/timeline.ts';
@@ -329,15 +329,8 @@ describe('the user’s place', () => {
   test('the focus after Enter in a field and after each kind of choice', async (t) => {
     const app = await home(t, harness(), small);
     await runFlow(t, app, async ({ page }) => {
-      const expectFocus = async (role: string, name: string | RegExp, what: string) => {
-        const fits = (f: { role: string; name: string }) =>
-          f.role === role && (typeof name === 'string' ? f.name === name : name.test(f.name));
-        let now = await focused(page);
-        for (let i = 0; i < 20 && !fits(now); i++) {
-          await page.waitForTimeout(100);
-          now = await focused(page);
-        }
-        assert.ok(fits(now), `${what}: focus on ${JSON.stringify(now)}`);
+      const focusOn = async (role: string, name: string | RegExp, what: string) => {
+        await expectFocus(page, role, name, { what });
         assert.notEqual(await page.evaluate(() => document.activeElement?.tagName), 'BODY');
       };
 
@@ -346,17 +339,17 @@ describe('the user’s place', () => {
       const form = editor(page);
       await form.getByRole('textbox', { name: '日程名称', exact: true }).fill('专注');
       await page.keyboard.press('Enter');
-      await expectFocus('textbox', '日程名称', 'Enter in the name');
+      await focusOn('textbox', '日程名称', 'Enter in the name');
 
       await form.getByRole('textbox', { name: '位置', exact: true }).fill('书房');
       await page.keyboard.press('Enter');
-      await expectFocus('textbox', '备注', 'Enter in 位置');
+      await focusOn('textbox', '备注', 'Enter in 位置');
 
       await choose(page, '提醒时间', '提前 30 分钟');
       // A drop-down is named by its label and the value it now shows.
-      await expectFocus('button', '提醒时间 提前 30 分钟', 'a drop-down choice');
+      await focusOn('button', '提醒时间 提前 30 分钟', 'a drop-down choice');
       await choose(page, '完成情况', '进行中');
-      await expectFocus('button', '完成情况 进行中', 'the other drop-down');
+      await focusOn('button', '完成情况 进行中', 'the other drop-down');
 
       // The date dialog's confirm leads to the time dialog, whose confirm leads back to the tile.
       await form.getByRole('button', { name: /^日程时间 / }).click();
@@ -389,12 +382,12 @@ describe('the user’s place', () => {
       );
       if ((await timeDialog.count()) > 0) await press(timeDialog, 'button', '确定');
       await timeDialog.waitFor({ state: 'detached' });
-      await expectFocus('button', /^日程时间 /, 'the pickers confirmed');
+      await focusOn('button', /^日程时间 /, 'the pickers confirmed');
 
       await press(form, 'button', '添加日程');
       await waitForText(page, '日程已添加');
       await reloaded(page);
-      await expectFocus('button', '添加日程', 'after adding');
+      await focusOn('button', '添加日程', 'after adding');
 
       // A status menu entry: the card's own button, after the reload.
       await press(card(page, '专注'), 'button', '更改状态');

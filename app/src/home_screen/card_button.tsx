@@ -5,21 +5,15 @@ import { type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { AppTheme } from '../app_theme';
+import { AppTheme, withAlpha } from '../app_theme';
 import { AppIcon } from '../icons';
 
 const { colors } = AppTheme.dark();
 const SIZE = 40;
 
-/** `rgba(...)` of a `#rrggbb` colour at `alpha`, written as the toolkit writes its ripple. */
-function withOpacity(hex: string, alpha: number): string {
-  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
-  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
-}
-
 // Both kinds draw their icon in the same colour; the ripple is that colour at 12 %.
 const ICON_COLOR = colors.onSurfaceVariant;
-const RIPPLE = withOpacity(ICON_COLOR, 0.12);
+const RIPPLE = withAlpha(ICON_COLOR, 0.12);
 const HIT_SLOP = { top: 10, left: 10, bottom: 10, right: 10 };
 
 export function CardButton({

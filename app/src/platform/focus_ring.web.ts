@@ -6,7 +6,7 @@
 // (no one colour keeps 3:1 against both those fills and the tonal ones). Both keep 3:1 against
 // the dark page and surfaces. Text fields show their focus with their own outline; a sheet that
 // holds the focus only to be announced shows none.
-import { ACCENT } from '../app_theme';
+import { ACCENT, rgb, type Rgb } from '../app_theme';
 
 /** The ring on a light fill. */
 export const RING_ON_LIGHT = '#4B962D';
@@ -16,8 +16,6 @@ const RING_GAP = 2;
 const SKIPPED = 'input, textarea, [role="dialog"]';
 
 let shown = false;
-
-type Rgb = [number, number, number];
 
 function parsed(color: string): { rgb: Rgb; alpha: number } | null {
   const m = /rgba?\(([^)]+)\)/.exec(color);
@@ -39,7 +37,7 @@ function contrast(a: Rgb, b: Rgb): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
-const accent = [1, 3, 5].map((i) => parseInt(ACCENT.slice(i, i + 2), 16)) as Rgb;
+const accent = rgb(ACCENT);
 
 /**
  * The control's own fill: the toolkit paints it on the focusable element, on a box of the same
