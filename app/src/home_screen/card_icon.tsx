@@ -36,6 +36,7 @@ export function CardIcon({ name, size, color }: { name: string; size: number; co
   return (
     <Text
       selectable={false}
+      allowFontScaling={false}
       accessible={false}
       importantForAccessibility="no"
       aria-hidden
