@@ -260,6 +260,14 @@ async function scrolling(browser, server, count, width, rate) {
     requestAnimationFrame(tick);
   });
   await page.mouse.move(width / 2, 500);
+  // The main thread's own counters: time in scripts, layout and all tasks, finer than frames.
+  await cdp.send('Performance.enable');
+  const busy = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const of = (name) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return { script: of('ScriptDuration'), layout: of('LayoutDuration'), task: of('TaskDuration') };
+  };
+  const busyBefore = await busy();
   for (let i = 0; i < 80; i++) {
     await page.mouse.wheel(0, 500);
     await page.waitForTimeout(30);
@@ -272,6 +280,7 @@ async function scrolling(browser, server, count, width, rate) {
     }
   }
   await page.waitForTimeout(300);
+  const busyAfter = await busy();
   const result = await page.evaluate(() => {
     window.__stop = true;
     return { frames: window.__frames.slice(1), long: window.__long, most: window.__mostMounted };
@@ -297,6 +306,10 @@ async function scrolling(browser, server, count, width, rate) {
     longest: result.long.length ? Math.max(...result.long) : 0,
     most: result.most,
     inView,
+    // In milliseconds of the (slowed) main thread over the whole scroll.
+    scriptMs: (busyAfter.script - busyBefore.script) * 1000,
+    layoutMs: (busyAfter.layout - busyBefore.layout) * 1000,
+    taskMs: (busyAfter.task - busyBefore.task) * 1000,
   };
 }
 
@@ -345,7 +358,8 @@ async function firstPaint(browser, server) {
 function scrollFigures(s) {
   return (
     `p50 ${s.p50.toFixed(1)} ms, p95 ${s.p95.toFixed(1)} ms, max ${s.max.toFixed(1)} ms; ` +
-    `${s.long} long tasks (${s.longMs.toFixed(0)} ms, longest ${s.longest.toFixed(0)} ms)`
+    `${s.long} long tasks (${s.longMs.toFixed(0)} ms, longest ${s.longest.toFixed(0)} ms); ` +
+    `busy ${s.taskMs.toFixed(0)} ms, scripts ${s.scriptMs.toFixed(0)}, layout ${s.layoutMs.toFixed(0)}`
   );
 }
 
@@ -370,7 +384,17 @@ async function scrollSideBySide(browser, server) {
           for (const [k, [name]] of builds.entries()) {
             const of = (key) => median(runs[k].map((s) => s[key]));
             const figures = Object.fromEntries(
-              ['p50', 'p95', 'max', 'long', 'longMs', 'longest'].map((key) => [key, of(key)]),
+              [
+                'p50',
+                'p95',
+                'max',
+                'long',
+                'longMs',
+                'longest',
+                'taskMs',
+                'scriptMs',
+                'layoutMs',
+              ].map((key) => [key, of(key)]),
             );
             console.log(
               `  ${rate}× CPU ${String(count).padStart(6)} schedules ${String(width).padStart(4)} wide, ` +
