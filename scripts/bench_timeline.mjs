@@ -3,7 +3,9 @@
 // painted frame with the sections, for 100, 1,000 and 10,000 schedules; and, in the same run,
 // the same figure for a bare page that puts 10,000 one-line rows into the document.
 //   npm run bench:timeline [-- --runs 5] [-- --dist <web build>] [-- --scroll-only]
-// Then scrolling: frame times, long tasks and mounted cards at 1× and 4× CPU.
+//                          [-- --against <other web build> [-- --rounds 3]]
+// Then scrolling: frame times, long tasks and mounted cards at 1× and 4× CPU. With --against,
+// only scrolling, the two builds taking turns within each case, so both see the same machine.
 // The list comes from a small stand-in for the service on 127.0.0.1, so only the page is timed.
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
@@ -28,6 +30,8 @@ function option(name, fallback) {
 const RUNS = Number(option('runs', '5'));
 // Only the scrolling table (`--scroll-only`), for rounds that alternate two builds.
 const SCROLL_ONLY = process.argv.includes('--scroll-only');
+const AGAINST = option('against', '');
+const ROUNDS = Number(option('rounds', '3'));
 
 // ---------------------------------------------------------------------------------------------
 // The web build as it ships, made in a folder of its own so that nobody's app/dist changes under
@@ -256,6 +260,14 @@ async function scrolling(browser, server, count, width, rate) {
     requestAnimationFrame(tick);
   });
   await page.mouse.move(width / 2, 500);
+  // The main thread's own counters: time in scripts, layout and all tasks, finer than frames.
+  await cdp.send('Performance.enable');
+  const busy = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const of = (name) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return { script: of('ScriptDuration'), layout: of('LayoutDuration'), task: of('TaskDuration') };
+  };
+  const busyBefore = await busy();
   for (let i = 0; i < 80; i++) {
     await page.mouse.wheel(0, 500);
     await page.waitForTimeout(30);
@@ -268,6 +280,7 @@ async function scrolling(browser, server, count, width, rate) {
     }
   }
   await page.waitForTimeout(300);
+  const busyAfter = await busy();
   const result = await page.evaluate(() => {
     window.__stop = true;
     return { frames: window.__frames.slice(1), long: window.__long, most: window.__mostMounted };
@@ -293,6 +306,10 @@ async function scrolling(browser, server, count, width, rate) {
     longest: result.long.length ? Math.max(...result.long) : 0,
     most: result.most,
     inView,
+    // In milliseconds of the (slowed) main thread over the whole scroll.
+    scriptMs: (busyAfter.script - busyBefore.script) * 1000,
+    layoutMs: (busyAfter.layout - busyBefore.layout) * 1000,
+    taskMs: (busyAfter.task - busyBefore.task) * 1000,
   };
 }
 
@@ -304,7 +321,8 @@ const dist = await webBuild();
 const server = await startServer(dist);
 const browser = await launchChromium();
 try {
-  if (!SCROLL_ONLY) await firstPaint(browser, server);
+  if (AGAINST) await scrollSideBySide(browser, server);
+  else if (!SCROLL_ONLY) await firstPaint(browser, server);
   else await scrollTable(browser, server);
 } finally {
   await browser.close();
@@ -335,6 +353,58 @@ async function firstPaint(browser, server) {
     );
   });
   await scrollTable(browser, server);
+}
+
+function scrollFigures(s) {
+  return (
+    `p50 ${s.p50.toFixed(1)} ms, p95 ${s.p95.toFixed(1)} ms, max ${s.max.toFixed(1)} ms; ` +
+    `${s.long} long tasks (${s.longMs.toFixed(0)} ms, longest ${s.longest.toFixed(0)} ms); ` +
+    `busy ${s.taskMs.toFixed(0)} ms, scripts ${s.scriptMs.toFixed(0)}, layout ${s.layoutMs.toFixed(0)}`
+  );
+}
+
+/** Both builds scrolled in turn, ROUNDS times per case; medians of each figure per build. */
+async function scrollSideBySide(browser, server) {
+  const other = await startServer(path.resolve(AGAINST));
+  const builds = [
+    ['this ', server],
+    ['other', other],
+  ];
+  console.log(
+    `Scrolling, this build (${dist}) and the other (${AGAINST}) in turn, ${ROUNDS} rounds:`,
+  );
+  try {
+    for (const rate of [1, 4])
+      for (const count of [100, 10_000])
+        for (const width of WIDTHS) {
+          const runs = builds.map(() => []);
+          for (let round = 0; round < ROUNDS; round++)
+            for (const [k, [, build]] of builds.entries())
+              runs[k].push(await scrolling(browser, build, count, width, rate));
+          for (const [k, [name]] of builds.entries()) {
+            const of = (key) => median(runs[k].map((s) => s[key]));
+            const figures = Object.fromEntries(
+              [
+                'p50',
+                'p95',
+                'max',
+                'long',
+                'longMs',
+                'longest',
+                'taskMs',
+                'scriptMs',
+                'layoutMs',
+              ].map((key) => [key, of(key)]),
+            );
+            console.log(
+              `  ${rate}× CPU ${String(count).padStart(6)} schedules ${String(width).padStart(4)} wide, ` +
+                `${name}: ${scrollFigures(figures)}`,
+            );
+          }
+        }
+  } finally {
+    await other.close();
+  }
 }
 
 async function scrollTable(browser, server) {

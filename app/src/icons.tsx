@@ -8,9 +8,14 @@ import toolkitIcons from './toolkit_icons.json';
 
 type IconProps = { name: string; color?: string; size?: number; testID?: string };
 
-const FONT_FAMILY = 'orlavo-icons';
+/** The icon font's family name. */
+export const ICON_FONT_FAMILY = 'orlavo-icons';
 
-const IconSet = createIconSet(glyphs, FONT_FAMILY, require('../assets/fonts/orlavo-icons.ttf'));
+const IconSet = createIconSet(
+  glyphs,
+  ICON_FONT_FAMILY,
+  require('../assets/fonts/orlavo-icons.ttf'),
+);
 
 /** Loads the icon font (icons also load it themselves when they first draw). */
 export const loadIconFont = (): Promise<void> => IconSet.loadFont();

@@ -6,7 +6,6 @@ import { STATUS_LABELS, STATUS_MENU_TEXTS } from '@orlavo/terms';
 
 import { ACCENT, AppTheme, DONE_COLOR } from '../app_theme';
 import { ChoiceMenu, useMenuButtonKeys } from '../choice_menu';
-import { AppIcon } from '../icons';
 import { Tooltip } from '../tooltip';
 import {
   REMINDER_LABELS,
@@ -17,6 +16,7 @@ import {
 } from '../models';
 import { launch } from '../debug_log';
 import { CardButton } from './card_button';
+import { CardIcon } from './card_icon';
 import { useScheduleBusy } from './changes';
 import { timeText } from './grouping';
 import type { ScheduleActions } from './state';
@@ -62,7 +62,8 @@ export const ScheduleCard = memo(function ScheduleCard({ item, home }: CardProps
         focusable={false}
         tabIndex={-1}
       >
-        <View>
+        {/* Its parts lie straight in the touch area, itself a column: no wrapper to mount. */}
+        <>
           <View style={styles.titleRow}>
             <Text style={[styles.cardTitle, done && styles.struck]}>{item.name}</Text>
             <View
@@ -106,7 +107,7 @@ export const ScheduleCard = memo(function ScheduleCard({ item, home }: CardProps
               />
             </Tooltip>
           </View>
-        </View>
+        </>
       </TouchableRipple>
     </View>
   );
@@ -156,7 +157,7 @@ function StatusMenu({ item, home }: CardProps) {
 function Info({ icon, text }: { icon: string; text: string }) {
   return (
     <View style={styles.info}>
-      <AppIcon name={icon} size={18} color={theme.colors.primary} />
+      <CardIcon name={icon} size={18} color={theme.colors.primary} />
       <Text numberOfLines={3} ellipsizeMode="tail" style={styles.infoText}>
         {text}
       </Text>

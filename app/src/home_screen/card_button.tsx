@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { AppTheme, withAlpha } from '../app_theme';
-import { AppIcon } from '../icons';
+import { CardIcon } from './card_icon';
 
 const { colors } = AppTheme.dark();
 const SIZE = 40;
@@ -63,7 +63,7 @@ export function CardButton({
         {...aria}
         accessibilityState={{ disabled: undefined, ...aria.accessibilityState }}
       >
-        <AppIcon name={icon} color={ICON_COLOR} size={24} />
+        <CardIcon name={icon} color={ICON_COLOR} size={24} />
       </TouchableRipple>
     </View>
   );

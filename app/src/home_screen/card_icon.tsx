@@ -1,0 +1,48 @@
+// A card's icon drawn straight as a text of its glyph with a shared style: the icon set's own
+// component builds fresh inline styles through three layers on every drawing, and a card
+// mounted while scrolling draws up to eight icons.
+import { isLoaded } from 'expo-font';
+import { StyleSheet, Text, type TextStyle } from 'react-native';
+
+import glyphs from '../icon_glyphs.json';
+import { AppIcon, ICON_FONT_FAMILY, iconGlyph } from '../icons';
+
+const styles = new Map<string, TextStyle>();
+
+/** The style the icon set gives a glyph of this size and colour, made once. */
+function glyphStyle(size: number, color: string): TextStyle {
+  const key = `${size} ${color}`;
+  let style = styles.get(key);
+  if (!style) {
+    style = StyleSheet.create({
+      glyph: {
+        fontSize: size,
+        color,
+        fontFamily: ICON_FONT_FAMILY,
+        fontWeight: 'normal',
+        fontStyle: 'normal',
+      },
+    }).glyph;
+    styles.set(key, style);
+  }
+  return style;
+}
+
+export function CardIcon({ name, size, color }: { name: string; size: number; color: string }) {
+  const glyph = iconGlyph(name);
+  // Until the font is there (and for a name it lacks) the icon set's component does the waiting.
+  if (!glyph || !isLoaded(ICON_FONT_FAMILY))
+    return <AppIcon name={name} size={size} color={color} />;
+  return (
+    <Text
+      selectable={false}
+      allowFontScaling={false}
+      accessible={false}
+      importantForAccessibility="no"
+      aria-hidden
+      style={glyphStyle(size, color)}
+    >
+      {String.fromCodePoint(glyphs[glyph])}
+    </Text>
+  );
+}
