@@ -206,6 +206,12 @@ export class AnswerCache {
     return this.entries.size;
   }
 
+  /** The tag of the answer for `key` at `revision`: the kept answer's, when it is that one. */
+  tagOf(key: string, revision: number): string {
+    const kept = this.entries.get(key);
+    return kept !== undefined && kept.revision === revision ? kept.tag : answerTag(key, revision);
+  }
+
   /**
    * The answer for `key` built at `revision`, the revision the request has just read: the
    * kept one if it was built at that revision, otherwise one built now (or being built for
@@ -323,6 +329,8 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
 /** Whether If-None-Match names `tag` (weak comparison) or is `*`. */
 export function noneMatchHits(ifNoneMatch: string | undefined, tag: string): boolean {
   if (!ifNoneMatch) return false;
+  // What a client sends back is most often the very tag it was given.
+  if (ifNoneMatch === tag) return true;
   const opaque = tag.startsWith('W/') ? tag.slice(2) : tag;
   for (const part of ifNoneMatch.split(',')) {
     const candidate = part.trim();
@@ -356,7 +364,7 @@ export async function sendAnswer(
     .header('vary', 'Accept-Encoding, Authorization');
   const ifNoneMatch = request.headers['if-none-match'];
   if (ifNoneMatch !== undefined) {
-    const tag = answerTag(wanted.key, wanted.revision);
+    const tag = cache.tagOf(wanted.key, wanted.revision);
     if (noneMatchHits(ifNoneMatch, tag)) return reply.code(304).header('etag', tag).send();
   }
   const answer = await cache.answer(wanted.key, wanted.revision, wanted.build);
