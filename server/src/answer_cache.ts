@@ -81,6 +81,8 @@ export interface AnswerForm {
 export class CachedAnswer {
   readonly tag: string;
   private readonly forms = new Map<Encoding, Promise<AnswerForm>>();
+  /** The forms made so far, for a read that can go out without waiting for anything. */
+  private readonly ready = new Map<Encoding, AnswerForm>();
   private identity: Buffer | undefined;
   private identityWanted = false;
   private decoding: Promise<Buffer> | undefined;
@@ -129,9 +131,17 @@ export class CachedAnswer {
       });
     }
     // A failed form is not kept: the next request tries again.
-    form.catch(() => this.forms.delete(wanted));
+    form.then(
+      (made) => this.ready.set(wanted, made),
+      () => this.forms.delete(wanted),
+    );
     this.forms.set(wanted, form);
     return form;
+  }
+
+  /** The body in `encoding` if it has been made; undefined while it is still to be made. */
+  madeForm(encoding: Encoding): AnswerForm | undefined {
+    return this.ready.get(this.compressible ? encoding : 'identity');
   }
 
   /** The uncompressed body: the one held, or decoded from a compressed form kept instead. */
@@ -219,13 +229,8 @@ export class AnswerCache {
    * asked for; its answer carries the revision it was built at.
    */
   answer(key: string, revision: number, build: () => Promise<BuiltAnswer>): Promise<CachedAnswer> {
-    const kept = this.entries.get(key);
-    if (kept !== undefined && kept.revision === revision) {
-      // Map order is the order of use: the oldest comes first.
-      this.entries.delete(key);
-      this.entries.set(key, kept);
-      return Promise.resolve(kept);
-    }
+    const kept = this.kept(key, revision);
+    if (kept !== undefined) return Promise.resolve(kept);
     const under = this.building.get(key);
     if (under !== undefined && under.revision === revision) return under.answer;
     // One build per key at a time. A build still waiting for the one under way has not read
@@ -253,6 +258,16 @@ export class AnswerCache {
     };
     entry.answer.then(done, done);
     return entry.answer;
+  }
+
+  /** The kept answer for `key` if it was built at `revision`, counted as used. */
+  kept(key: string, revision: number): CachedAnswer | undefined {
+    const kept = this.entries.get(key);
+    if (kept === undefined || kept.revision !== revision) return undefined;
+    // Map order is the order of use: the oldest comes first.
+    this.entries.delete(key);
+    this.entries.set(key, kept);
+    return kept;
   }
 
   private keep(key: string, built: BuiltAnswer): CachedAnswer {
@@ -353,12 +368,12 @@ export interface AnswerRequest {
  * otherwise the body in the client's encoding. Browsers keep the answer but ask again every time
  * (no-cache); the body differs by encoding and by user.
  */
-export async function sendAnswer(
+export function sendAnswer(
   request: FastifyRequest,
   reply: FastifyReply,
   cache: AnswerCache,
   wanted: AnswerRequest,
-): Promise<FastifyReply> {
+): FastifyReply | Promise<FastifyReply> {
   reply
     .header('cache-control', 'private, no-cache')
     .header('vary', 'Accept-Encoding, Authorization');
@@ -367,8 +382,22 @@ export async function sendAnswer(
     const tag = cache.tagOf(wanted.key, wanted.revision);
     if (noneMatchHits(ifNoneMatch, tag)) return reply.code(304).header('etag', tag).send();
   }
-  const answer = await cache.answer(wanted.key, wanted.revision, wanted.build);
-  const form = await answer.form(chooseEncoding(request.headers['accept-encoding']));
+  const encoding = chooseEncoding(request.headers['accept-encoding']);
+  // Most reads find their form made: they go out at once, with no promise to wait for.
+  const kept = cache.kept(wanted.key, wanted.revision);
+  const made = kept?.madeForm(encoding);
+  if (kept !== undefined && made !== undefined) return sendForm(reply, kept, made, wanted);
+  return cache
+    .answer(wanted.key, wanted.revision, wanted.build)
+    .then(async (answer) => sendForm(reply, answer, await answer.form(encoding), wanted));
+}
+
+function sendForm(
+  reply: FastifyReply,
+  answer: CachedAnswer,
+  form: AnswerForm,
+  wanted: AnswerRequest,
+): FastifyReply {
   reply.header('etag', answer.tag).type(wanted.contentType);
   if (form.encoding !== 'identity') reply.header('content-encoding', form.encoding);
   return reply.send(form.body);
