@@ -81,6 +81,8 @@ export interface AnswerForm {
 export class CachedAnswer {
   readonly tag: string;
   private readonly forms = new Map<Encoding, Promise<AnswerForm>>();
+  /** The forms made so far, for a read that can go out without waiting for anything. */
+  private readonly ready = new Map<Encoding, AnswerForm>();
   private identity: Buffer | undefined;
   private identityWanted = false;
   private decoding: Promise<Buffer> | undefined;
@@ -129,9 +131,17 @@ export class CachedAnswer {
       });
     }
     // A failed form is not kept: the next request tries again.
-    form.catch(() => this.forms.delete(wanted));
+    form.then(
+      (made) => this.ready.set(wanted, made),
+      () => this.forms.delete(wanted),
+    );
     this.forms.set(wanted, form);
     return form;
+  }
+
+  /** The body in `encoding` if it has been made; undefined while it is still to be made. */
+  madeForm(encoding: Encoding): AnswerForm | undefined {
+    return this.ready.get(this.compressible ? encoding : 'identity');
   }
 
   /** The uncompressed body: the one held, or decoded from a compressed form kept instead. */
@@ -206,6 +216,12 @@ export class AnswerCache {
     return this.entries.size;
   }
 
+  /** The tag of the answer for `key` at `revision`: the kept answer's, when it is that one. */
+  tagOf(key: string, revision: number): string {
+    const kept = this.entries.get(key);
+    return kept !== undefined && kept.revision === revision ? kept.tag : answerTag(key, revision);
+  }
+
   /**
    * The answer for `key` built at `revision`, the revision the request has just read: the
    * kept one if it was built at that revision, otherwise one built now (or being built for
@@ -213,13 +229,8 @@ export class AnswerCache {
    * asked for; its answer carries the revision it was built at.
    */
   answer(key: string, revision: number, build: () => Promise<BuiltAnswer>): Promise<CachedAnswer> {
-    const kept = this.entries.get(key);
-    if (kept !== undefined && kept.revision === revision) {
-      // Map order is the order of use: the oldest comes first.
-      this.entries.delete(key);
-      this.entries.set(key, kept);
-      return Promise.resolve(kept);
-    }
+    const kept = this.kept(key, revision);
+    if (kept !== undefined) return Promise.resolve(kept);
     const under = this.building.get(key);
     if (under !== undefined && under.revision === revision) return under.answer;
     // One build per key at a time. A build still waiting for the one under way has not read
@@ -247,6 +258,16 @@ export class AnswerCache {
     };
     entry.answer.then(done, done);
     return entry.answer;
+  }
+
+  /** The kept answer for `key` if it was built at `revision`, counted as used. */
+  kept(key: string, revision: number): CachedAnswer | undefined {
+    const kept = this.entries.get(key);
+    if (kept === undefined || kept.revision !== revision) return undefined;
+    // Map order is the order of use: the oldest comes first.
+    this.entries.delete(key);
+    this.entries.set(key, kept);
+    return kept;
   }
 
   private keep(key: string, built: BuiltAnswer): CachedAnswer {
@@ -323,6 +344,8 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
 /** Whether If-None-Match names `tag` (weak comparison) or is `*`. */
 export function noneMatchHits(ifNoneMatch: string | undefined, tag: string): boolean {
   if (!ifNoneMatch) return false;
+  // What a client sends back is most often the very tag it was given.
+  if (ifNoneMatch === tag) return true;
   const opaque = tag.startsWith('W/') ? tag.slice(2) : tag;
   for (const part of ifNoneMatch.split(',')) {
     const candidate = part.trim();
@@ -345,22 +368,36 @@ export interface AnswerRequest {
  * otherwise the body in the client's encoding. Browsers keep the answer but ask again every time
  * (no-cache); the body differs by encoding and by user.
  */
-export async function sendAnswer(
+export function sendAnswer(
   request: FastifyRequest,
   reply: FastifyReply,
   cache: AnswerCache,
   wanted: AnswerRequest,
-): Promise<FastifyReply> {
+): FastifyReply | Promise<FastifyReply> {
   reply
     .header('cache-control', 'private, no-cache')
     .header('vary', 'Accept-Encoding, Authorization');
   const ifNoneMatch = request.headers['if-none-match'];
   if (ifNoneMatch !== undefined) {
-    const tag = answerTag(wanted.key, wanted.revision);
+    const tag = cache.tagOf(wanted.key, wanted.revision);
     if (noneMatchHits(ifNoneMatch, tag)) return reply.code(304).header('etag', tag).send();
   }
-  const answer = await cache.answer(wanted.key, wanted.revision, wanted.build);
-  const form = await answer.form(chooseEncoding(request.headers['accept-encoding']));
+  const encoding = chooseEncoding(request.headers['accept-encoding']);
+  // Most reads find their form made: they go out at once, with no promise to wait for.
+  const kept = cache.kept(wanted.key, wanted.revision);
+  const made = kept?.madeForm(encoding);
+  if (kept !== undefined && made !== undefined) return sendForm(reply, kept, made, wanted);
+  return cache
+    .answer(wanted.key, wanted.revision, wanted.build)
+    .then(async (answer) => sendForm(reply, answer, await answer.form(encoding), wanted));
+}
+
+function sendForm(
+  reply: FastifyReply,
+  answer: CachedAnswer,
+  form: AnswerForm,
+  wanted: AnswerRequest,
+): FastifyReply {
   reply.header('etag', answer.tag).type(wanted.contentType);
   if (form.encoding !== 'identity') reply.header('content-encoding', form.encoding);
   return reply.send(form.body);

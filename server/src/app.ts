@@ -127,8 +127,9 @@ function createServer(
     ? https.createServer({ ...options, ...tls, handshakeTimeout: limits.requestTimeoutMs }, handler)
     : http.createServer(options, handler);
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
-  server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
-    response.once('finish', () => readAtAnswer.set(request.socket, request.socket.bytesRead));
+  // One listener for all answers, not a closure per request; 'finish' comes once per answer.
+  server.on('request', (_request: http.IncomingMessage, response: http.ServerResponse) => {
+    response.on('finish', noteAnswered);
   });
   // A connection that never starts a request is not covered by the request timeout; one that
   // falls silent halfway through a request, in its headers or its body, gets the same answer as
@@ -161,6 +162,11 @@ function clientErrorMessage(error: FastifyError): string {
 // What a connection had read when its last answer was finished: more than that means a new
 // request has begun, even if its headers are not complete yet.
 const readAtAnswer = new WeakMap<Socket, number>();
+
+function noteAnswered(this: http.ServerResponse): void {
+  const socket = this.req.socket;
+  readAtAnswer.set(socket, socket.bytesRead);
+}
 
 function requestBegun(socket: Socket): boolean {
   const response = responseOf(socket);

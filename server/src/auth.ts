@@ -1,7 +1,7 @@
 // Passwords, session tokens and the throttling of failed sign-ins.
 import { hash as digest, randomBytes } from 'node:crypto';
 import { Algorithm, hash, verify } from '@node-rs/argon2';
-import type { Repository, UserRow } from './repository/index.ts';
+import type { Repository, SessionUser, UserRow } from './repository/index.ts';
 
 /** OWASP's argon2id parameters: 19 MiB, 2 passes, 1 lane. */
 const argon2Options = {
@@ -105,7 +105,7 @@ export class Auth {
   /** The owner of a bearer token, or undefined for a missing, unknown, expired or revoked one. */
   async authenticate(
     authorization: string | undefined,
-  ): Promise<{ user: UserRow; tokenHash: string; listRevision: number } | undefined> {
+  ): Promise<{ user: SessionUser; tokenHash: string; listRevision: number } | undefined> {
     const match = /^Bearer +(\S+) *$/i.exec(authorization ?? '');
     if (!match || !TOKEN_FORM.test(match[1])) return undefined;
     const tokenHash = hashToken(match[1]);

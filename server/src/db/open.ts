@@ -122,30 +122,31 @@ function openSqlite(file: string): Database {
     }),
   });
   const rowStatements = new Map<string, SqliteDatabase.Statement<unknown[], unknown[]>>();
+  const rowStatement = (text: string) => {
+    let statement = rowStatements.get(text);
+    if (statement === undefined) {
+      statement = sqlite.prepare<unknown[], unknown[]>(text).raw(true);
+      rowStatements.set(text, statement);
+    }
+    return statement;
+  };
   const readers = new ReaderThreads(file);
   return {
     db,
     engine: 'sqlite',
     selectRows<R extends unknown[]>(text: string, parameters: readonly unknown[]) {
-      const run = () => {
-        let statement = rowStatements.get(text);
-        if (statement === undefined) {
-          statement = sqlite.prepare<unknown[], unknown[]>(text).raw(true);
-          rowStatements.set(text, statement);
-        }
-        return statement.all(...parameters) as R[];
-      };
-      // With no transaction open on the one connection, the read runs at once; otherwise it
-      // waits its turn behind the transaction through kysely's connection, so that it never
-      // sees what the transaction has not committed.
+      // With no transaction open on the one connection, the read runs at once, with no closure
+      // made for it (this runs on every request); otherwise it waits its turn behind the
+      // transaction through kysely's connection, so that it never sees what the transaction
+      // has not committed.
       if (!sqlite.inTransaction) {
         try {
-          return Promise.resolve(run());
+          return Promise.resolve(rowStatement(text).all(...parameters) as R[]);
         } catch (error) {
           return Promise.reject(error as Error);
         }
       }
-      return db.connection().execute(async () => run());
+      return db.connection().execute(async () => rowStatement(text).all(...parameters) as R[]);
     },
     selectLarge: <R extends unknown[]>(text: string, parameters: readonly unknown[]) =>
       file === ':memory:'

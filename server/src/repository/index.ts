@@ -17,7 +17,7 @@ export type {
   ScheduleRow,
   StoredCondition,
 } from './schedules.ts';
-export type { TokenOwner } from './sessions.ts';
+export type { SessionUser, TokenOwner } from './sessions.ts';
 
 /** The areas' queries behind one object, so that callers hold a single repository. */
 export class Repository {

@@ -4,7 +4,12 @@ import { listRevisionSql, type Database } from '../db/index.ts';
 import type { UserRow } from './accounts.ts';
 import { BatchedRead, PreparedRead } from './statements.ts';
 
-const userColumns = ['id', 'account', 'name', 'nickname', 'password_hash', 'created_at'] as const;
+// What a signed-in request may need of its user: never the password hash, which would only be
+// one more value to read and carry on every request.
+const userColumns = ['id', 'account', 'name', 'nickname', 'created_at'] as const;
+
+/** The signed-in user, as a request carries it. */
+export type SessionUser = Pick<UserRow, (typeof userColumns)[number]>;
 
 /** A found token: the values of `userColumns`, the token's last use, the owner's revision. */
 type TokenValues = [
@@ -12,7 +17,6 @@ type TokenValues = [
   account: string,
   name: string,
   nickname: string,
-  password_hash: string,
   created_at: number,
   last_used_at: number,
   list_revision: number,
@@ -25,7 +29,7 @@ const LOOKUP_SLOTS = 2;
 const LOOKUP_KEYS = 100;
 
 export interface TokenOwner {
-  user: UserRow;
+  user: SessionUser;
   lastUsedAt: number;
   /** The owner's list revision, read together with the token. */
   listRevision: number;
@@ -53,7 +57,7 @@ export class Sessions {
       );
       const batched = new BatchedRead<TokenValues>(
         (hashes) => byTokens.rows([hashes]),
-        (row) => row[8],
+        (row) => row[7],
         LOOKUP_SLOTS,
         LOOKUP_KEYS,
       );
@@ -86,15 +90,14 @@ export class Sessions {
   async findToken(tokenHash: string): Promise<TokenOwner | undefined> {
     const row = await this.byToken(tokenHash);
     if (!row) return undefined;
-    const user: UserRow = {
+    const user: SessionUser = {
       id: row[0],
       account: row[1],
       name: row[2],
       nickname: row[3],
-      password_hash: row[4],
-      created_at: row[5],
+      created_at: row[4],
     };
-    return { user, lastUsedAt: row[6], listRevision: row[7] };
+    return { user, lastUsedAt: row[5], listRevision: row[6] };
   }
 
   async touchToken(tokenHash: string, now: number): Promise<void> {

@@ -61,6 +61,19 @@ function listKey(userId: number): string {
   return `list${LIST_FORMAT}-${userId}`;
 }
 
+/**
+ * The build of a user's list answer, run only when the kept one is stale. Made by a function so
+ * that the closure every read carries is a bare one: a named one costs a property definition.
+ */
+function listBuild(repo: Repository, userId: number) {
+  return async () => {
+    const built = await repo.listJson(userId);
+    // Removed while the request was under way.
+    if (!built) throw Object.assign(new Error('user removed'), { statusCode: 401 });
+    return built;
+  };
+}
+
 /** Registered inside the session check. */
 export function scheduleRoutes(
   authed: FastifyInstance,
@@ -76,12 +89,7 @@ export function scheduleRoutes(
       key: listKey(user.id),
       revision: listRevision,
       contentType: 'application/json; charset=utf-8',
-      build: async () => {
-        const built = await repo.listJson(user.id);
-        // Removed while the request was under way.
-        if (!built) throw Object.assign(new Error('user removed'), { statusCode: 401 });
-        return built;
-      },
+      build: listBuild(repo, user.id),
     });
   });
 

@@ -1,9 +1,9 @@
 // The signed-in user a request carries once the session check has passed.
 import type { FastifyRequest } from 'fastify';
-import type { UserRow } from '../repository/index.ts';
+import type { SessionUser } from '../repository/index.ts';
 
 export interface Session {
-  user: UserRow;
+  user: SessionUser;
   tokenHash: string;
   /** The user's list revision, read in the same statement as the token. */
   listRevision: number;
@@ -20,6 +20,6 @@ export function sessionOf(request: FastifyRequest): Session {
   return request.session;
 }
 
-export function userJson(user: UserRow) {
+export function userJson(user: SessionUser) {
   return { id: String(user.id), name: user.name, nickname: user.nickname };
 }
