@@ -13,10 +13,12 @@ import {
   readdirSync,
   rmSync,
   statSync,
+  writeFileSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
+import { withoutStaticPage } from '../../app/scripts/static_page.mjs';
 import { run } from '../../scripts/run.mjs';
 import { launchChromium } from '../lib/browser.ts';
 import { APP_DIR, ARTIFACTS_DIR } from '../lib/paths.ts';
@@ -63,8 +65,9 @@ function median(values: number[]): number {
 }
 
 /**
- * The shipped build as it would be without this work: no compressed forms, and the full
- * Material font under the name of the app's font (the same code points, so the page is the same).
+ * The shipped build as it would be without this work: no compressed forms, the full Material
+ * font under the name of the app's font (the same code points, so the page is the same), and
+ * no login page in index.html (the app draws it once its script has run).
  */
 function uncompressedWithFullFont(webRoot: string, name: string): string {
   const copy = path.join(ARTIFACTS_DIR, name);
@@ -76,6 +79,8 @@ function uncompressedWithFullFont(webRoot: string, name: string): string {
     if (/\.(br|gz)$/.test(file)) rmSync(file);
     else if (/orlavo-icons\.[0-9a-f]+\.ttf$/.test(file)) cpSync(FULL_FONT, file);
   }
+  const index = path.join(copy, 'index.html');
+  writeFileSync(index, withoutStaticPage(readFileSync(index, 'utf8')));
   return copy;
 }
 
