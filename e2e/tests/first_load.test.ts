@@ -10,6 +10,7 @@ import { ServiceClient } from '../lib/api.ts';
 import { localIso, START_HOUR } from '../lib/clock.ts';
 import { openApp, runFlow, storedSession, useHarness } from '../lib/harness.ts';
 import { WEB_ROOT } from '../lib/paths.ts';
+import { decodePng } from '../lib/png.ts';
 import { loginScreen, signIn, waitForText, waitForTimeline } from '../lib/screens.ts';
 import type { Account } from '../lib/service.ts';
 import { card, editor, waitForSections } from '../lib/timeline.ts';
@@ -144,6 +145,21 @@ async function holdScripts(page: Page): Promise<() => void> {
   return release;
 }
 
+/** A picture of the page once the icon font and the avatar are drawn and nothing changes. */
+async function steadyPicture(page: Page): Promise<Buffer> {
+  await page.waitForFunction(() =>
+    [...document.fonts].some((f) => f.family.includes('orlavo-icons') && f.status === 'loaded'),
+  );
+  let last: Buffer = Buffer.alloc(0);
+  for (let waited = 0; waited < 15_000; waited += 200) {
+    const picture = await page.screenshot({ animations: 'disabled', caret: 'hide' });
+    if (picture.equals(last)) return picture;
+    last = picture;
+    await page.waitForTimeout(200);
+  }
+  throw new Error('the page kept changing');
+}
+
 const staticPageGone = (page: Page) =>
   page.waitForFunction(() => !document.getElementById('static-page'));
 
@@ -206,6 +222,38 @@ describe('the login form in index.html, before the app runs', () => {
       assert.deepEqual(logins, ['POST']);
     });
   });
+
+  for (const [width, height] of [
+    [412, 915],
+    [1280, 800],
+  ]) {
+    test(`at ${width} wide the static form and the app's are the same, pixel for pixel`, async (t) => {
+      const pictures: Buffer[] = [];
+      for (const script of [false, true]) {
+        const app = await openApp(t, harness(), { navigate: false, width, height });
+        await runFlow(t, app, async ({ page }) => {
+          // Without its script the page stays the static one.
+          if (!script) {
+            await page.route('**/_expo/static/js/**', (route) =>
+              route.fulfill({ contentType: 'text/javascript', body: '' }),
+            );
+          }
+          await page.goto(harness().service.url);
+          if (script) await staticPageGone(page);
+          else await page.locator('#static-page').waitFor();
+          pictures.push(await steadyPicture(page));
+        });
+      }
+      const [before, after] = pictures.map(decodePng);
+      let differ = 0;
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          if (before.at(x, y).join() !== after.at(x, y).join()) differ++;
+        }
+      }
+      assert.equal(differ, 0, 'pixels that differ');
+    });
+  }
 
   test('a stored session never shows the login form', async (t) => {
     const storageState = await storedSession(harness(), QIN);
