@@ -13,7 +13,7 @@ import type { AppUser } from '../models';
 import { LoginForm } from '../platform/login_form';
 import { isWeb } from '../platform/os';
 import {
-  focusLoginField,
+  focusLoginControl,
   hasStaticPage,
   takeStaticForm,
   type StaticForm,
@@ -115,9 +115,7 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
   }, [takeOver]);
   useLayoutEffect(() => {
     if (!taken) return;
-    if (taken.focused) {
-      focusLoginField(taken.focused.field === 'account' ? '账号' : '密码', taken.focused.caret);
-    }
+    if (taken.focused) focusLoginControl(taken.focused);
     if (taken.pressed) void login(taken);
     // Once, for the form taken over; `login` is new at every drawing.
     // eslint-disable-next-line react-hooks/exhaustive-deps

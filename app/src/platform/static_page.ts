@@ -5,12 +5,14 @@ export interface Caret {
   direction: 'forward' | 'backward' | 'none';
 }
 
+export type LoginControl = 'account' | 'password' | 'button';
+
 /** What was done on the static form before the app ran. */
 export interface StaticForm {
   account: string;
   password: string;
-  /** The field that had the focus, with its caret. */
-  focused: { field: 'account' | 'password'; caret: Caret | null } | null;
+  /** The control that had the focus, with a field's caret. */
+  focused: { control: LoginControl; caret: Caret | null } | null;
   /** The button was pressed (or Enter given in the password field). */
   pressed: boolean;
 }
@@ -27,5 +29,5 @@ export function takeStaticForm(): StaticForm | null {
 /** Removes the static page, if any, and shows the app's own. */
 export function removeStaticPage(): void {}
 
-/** Gives the app's field the focus the static one had, caret included. */
-export function focusLoginField(_label: string, _caret: Caret | null): void {}
+/** Gives the app's control the focus the static one had, a field's caret included. */
+export function focusLoginControl(_focused: NonNullable<StaticForm['focused']>): void {}

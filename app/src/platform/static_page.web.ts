@@ -1,8 +1,15 @@
 // The static login page index.html shows before the app's script has run (scripts/static_page.mjs
 // renders it): the app reads what was done on it, removes it and shows its own page in its place.
-import type { Caret, StaticForm } from './static_page';
+import type { Caret, LoginControl, StaticForm } from './static_page';
 
-export type { Caret, StaticForm } from './static_page';
+export type { Caret, LoginControl, StaticForm } from './static_page';
+
+/** Each control of the form, the static one's and the app's alike. */
+const SELECTORS: Record<LoginControl, string> = {
+  account: 'input[aria-label="账号"]',
+  password: 'input[aria-label="密码"]',
+  button: '[data-testid="login-button"]',
+};
 
 const page = () =>
   typeof document === 'undefined' ? null : document.getElementById('static-page');
@@ -24,16 +31,21 @@ export function takeStaticForm(): StaticForm | null {
   const shown = page();
   const form = document.getElementById('static-login');
   if (!shown || !form) return null;
-  const input = (label: string) =>
-    form.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`);
-  const account = input('账号');
-  const password = input('密码');
+  const control = (name: LoginControl) => form.querySelector<HTMLElement>(SELECTORS[name]);
+  const value = (name: LoginControl) => (control(name) as HTMLInputElement | null)?.value ?? '';
   const active = document.activeElement;
-  const field = active === account ? 'account' : active === password ? 'password' : null;
+  const focused = (['account', 'password', 'button'] as const).find(
+    (name) => active !== null && active === control(name),
+  );
   const taken: StaticForm = {
-    account: account?.value ?? '',
-    password: password?.value ?? '',
-    focused: field && { field, caret: caretOf(active as HTMLInputElement) },
+    account: value('account'),
+    password: value('password'),
+    focused: focused
+      ? {
+          control: focused,
+          caret: focused === 'button' ? null : caretOf(active as HTMLInputElement),
+        }
+      : null,
     pressed: form.getAttribute('data-pressed') === 'true',
   };
   shown.remove();
@@ -44,9 +56,11 @@ export function removeStaticPage(): void {
   page()?.remove();
 }
 
-export function focusLoginField(label: string, caret: Caret | null): void {
-  const input = document.querySelector<HTMLInputElement>(`#root input[aria-label="${label}"]`);
-  if (!input) return;
-  input.focus();
-  if (caret) input.setSelectionRange(caret.start, caret.end, caret.direction);
+export function focusLoginControl({ control, caret }: NonNullable<StaticForm['focused']>): void {
+  const target = document.querySelector<HTMLElement>(`#root ${SELECTORS[control]}`);
+  if (!target) return;
+  target.focus();
+  if (caret && target instanceof HTMLInputElement) {
+    target.setSelectionRange(caret.start, caret.end, caret.direction);
+  }
 }
