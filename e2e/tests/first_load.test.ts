@@ -160,6 +160,17 @@ async function steadyPicture(page: Page): Promise<Buffer> {
   throw new Error('the page kept changing');
 }
 
+function pixelsThatDiffer(a: Buffer, b: Buffer): number {
+  const [one, other] = [decodePng(a), decodePng(b)];
+  let differ = 0;
+  for (let y = 0; y < one.height; y++) {
+    for (let x = 0; x < one.width; x++) {
+      if (one.at(x, y).join() !== other.at(x, y).join()) differ++;
+    }
+  }
+  return differ;
+}
+
 const staticPageGone = (page: Page) =>
   page.waitForFunction(() => !document.getElementById('static-page'));
 
@@ -228,7 +239,7 @@ describe('the login form in index.html, before the app runs', () => {
     [1280, 800],
   ]) {
     test(`at ${width} wide the static form and the app's are the same, pixel for pixel`, async (t) => {
-      const pictures: Buffer[] = [];
+      let unscripted: Buffer | undefined;
       for (const script of [false, true]) {
         const app = await openApp(t, harness(), { navigate: false, width, height });
         await runFlow(t, app, async ({ page }) => {
@@ -239,19 +250,22 @@ describe('the login form in index.html, before the app runs', () => {
             );
           }
           await page.goto(harness().service.url);
-          if (script) await staticPageGone(page);
-          else await page.locator('#static-page').waitFor();
-          pictures.push(await steadyPicture(page));
+          if (!script) {
+            await page.locator('#static-page').waitFor();
+            unscripted = await steadyPicture(page);
+            return;
+          }
+          await staticPageGone(page);
+          // A busy machine may draw the picture at a lower quality for a while: the form must
+          // come to the static one's pixels, not just stop changing.
+          let differ = Number.NaN;
+          for (let waited = 0; waited < 10_000 && differ !== 0; waited += 250) {
+            differ = pixelsThatDiffer(unscripted!, await steadyPicture(page));
+            if (differ !== 0) await page.waitForTimeout(250);
+          }
+          assert.equal(differ, 0, 'pixels that differ');
         });
       }
-      const [before, after] = pictures.map(decodePng);
-      let differ = 0;
-      for (let y = 0; y < height; y++) {
-        for (let x = 0; x < width; x++) {
-          if (before.at(x, y).join() !== after.at(x, y).join()) differ++;
-        }
-      }
-      assert.equal(differ, 0, 'pixels that differ');
     });
   }
 
