@@ -1,5 +1,6 @@
 // The web build as it ships, made in one place for `npm start` and the browser flows alike:
-// the icon font, the web export, the web app manifest with its icons, the service worker that
+// the icon font, the web export, the web app manifest with its icons, the login page rendered
+// into index.html (static_page.mjs), the service worker that
 // shows reminders, and a brotli and a gzip form beside every text file, so the service sends
 // compressed files without compressing.
 //   node app/scripts/build_web.mjs [--output-dir dist]
@@ -11,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { generateImageAsync } from '@expo/image-utils';
 import { buildIconFont } from './icon_font.mjs';
+import { writeStaticPage } from './static_page.mjs';
 import { SETTINGS_FILE, buildSettings } from './web_inputs.mjs';
 
 const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -137,6 +139,7 @@ export async function buildWeb(outputDir = 'dist') {
   const out = path.resolve(APP_DIR, outputDir);
   await exportWeb(out);
   await writeManifest(out);
+  await writeStaticPage(out);
   copyFileSync(path.join(APP_DIR, 'scripts', 'reminder_worker.js'), path.join(out, WORKER_PATH));
   // What the build was made with, so that a later start with other settings builds again.
   writeFileSync(path.join(out, SETTINGS_FILE), `${JSON.stringify(buildSettings(process.env))}\n`);

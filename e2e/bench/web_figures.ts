@@ -4,7 +4,7 @@
 // CPU slowed 4x), for the build as shipped and for the same build served uncompressed with the
 // full icon font. Android: bundle and packed assets of the app as shipped and of the same app
 // drawing its icons from the icon library (e2e/bench/library_icons.tsx).
-//   npm run bench:web [-- --before <web build>]   (an earlier build and its baseline beside them)
+//   npm run bench:web [-- --before <web build> ...]   (earlier builds, each with its baseline, beside)
 import {
   cpSync,
   existsSync,
@@ -13,10 +13,12 @@ import {
   readdirSync,
   rmSync,
   statSync,
+  writeFileSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
+import { withoutStaticPage } from '../../app/scripts/static_page.mjs';
 import { run } from '../../scripts/run.mjs';
 import { launchChromium } from '../lib/browser.ts';
 import { APP_DIR, ARTIFACTS_DIR } from '../lib/paths.ts';
@@ -63,8 +65,9 @@ function median(values: number[]): number {
 }
 
 /**
- * The shipped build as it would be without this work: no compressed forms, and the full
- * Material font under the name of the app's font (the same code points, so the page is the same).
+ * The shipped build as it would be without this work: no compressed forms, the full Material
+ * font under the name of the app's font (the same code points, so the page is the same), and
+ * no login page in index.html (the app draws it once its script has run).
  */
 function uncompressedWithFullFont(webRoot: string, name: string): string {
   const copy = path.join(ARTIFACTS_DIR, name);
@@ -76,6 +79,8 @@ function uncompressedWithFullFont(webRoot: string, name: string): string {
     if (/\.(br|gz)$/.test(file)) rmSync(file);
     else if (/orlavo-icons\.[0-9a-f]+\.ttf$/.test(file)) cpSync(FULL_FONT, file);
   }
+  const index = path.join(copy, 'index.html');
+  writeFileSync(index, withoutStaticPage(readFileSync(index, 'utf8')));
   return copy;
 }
 
@@ -210,21 +215,27 @@ function chunkSizes(root: string): string {
   return `first chunk ${first.map(size).join(' + ')}; later ${later.map(size).join(', ')}`;
 }
 
-/** `--before <dir>`: an earlier web build, timed beside this one. */
-function beforeBuild(): string | undefined {
-  const at = process.argv.indexOf('--before');
-  if (at < 0) return undefined;
-  const dir = process.argv[at + 1];
-  if (!dir || !existsSync(path.join(dir, 'index.html'))) {
-    throw new Error('--before needs a web build folder (one holding index.html)');
-  }
-  return path.resolve(dir);
+/** Each `--before <dir>`: an earlier web build, timed beside this one. */
+function beforeBuilds(): string[] {
+  const dirs: string[] = [];
+  process.argv.forEach((arg, at) => {
+    if (arg !== '--before') return;
+    const dir = process.argv[at + 1];
+    if (!dir || !existsSync(path.join(dir, 'index.html'))) {
+      throw new Error('--before needs a web build folder (one holding index.html)');
+    }
+    dirs.push(path.resolve(dir));
+  });
+  return dirs;
 }
 
 async function webFigures(): Promise<void> {
   const builds: [string, string][] = [['shipped', await ensureWebBuild()]];
-  const before = beforeBuild();
-  if (before) builds.push(['before', before]);
+  const befores = beforeBuilds().map((dir, i): [string, string] => [
+    `before${i ? i + 1 : ''}`,
+    dir,
+  ]);
+  builds.push(...befores);
   const copies: string[] = [];
   const roots: [string, string][] = [];
   for (const [name, root] of builds) {
@@ -280,7 +291,7 @@ async function webFigures(): Promise<void> {
             `usable form, ${share(name, base, 'drawn')} % to the form with its icons`,
         );
       for (const [name] of builds) compare(name, `${name} baseline`);
-      if (before) compare('shipped', 'before baseline');
+      for (const [name] of befores) compare('shipped', `${name} baseline`);
     }
   } finally {
     await browser.close();

@@ -86,8 +86,9 @@ export function panel(page: Page, title: string, button: string): Locator {
     .last();
 }
 
+/** The app's own login screen, once it has taken over the static one index.html shows first. */
 export function loginScreen(page: Page): Locator {
-  return page.getByTestId('login-screen');
+  return page.locator('#root').getByTestId('login-screen');
 }
 
 export function greeting(page: Page): Locator {

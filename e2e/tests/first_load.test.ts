@@ -5,12 +5,13 @@ import assert from 'node:assert/strict';
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
-import type { Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { ServiceClient } from '../lib/api.ts';
 import { localIso, START_HOUR } from '../lib/clock.ts';
-import { openApp, runFlow, useHarness } from '../lib/harness.ts';
+import { openApp, runFlow, storedSession, useHarness } from '../lib/harness.ts';
 import { WEB_ROOT } from '../lib/paths.ts';
-import { loginScreen, signIn, waitForTimeline } from '../lib/screens.ts';
+import { decodePng } from '../lib/png.ts';
+import { loginScreen, signIn, waitForText, waitForTimeline } from '../lib/screens.ts';
 import type { Account } from '../lib/service.ts';
 import { card, editor, waitForSections } from '../lib/timeline.ts';
 
@@ -132,3 +133,167 @@ describe('the home page in a chunk of its own', () => {
 });
 
 const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Holds back every script of the app until `release`; the page runs on index.html alone. */
+async function holdScripts(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** A picture of the page once the icon font and the avatar are drawn and nothing changes. */
+async function steadyPicture(page: Page): Promise<Buffer> {
+  await page.waitForFunction(() =>
+    [...document.fonts].some((f) => f.family.includes('orlavo-icons') && f.status === 'loaded'),
+  );
+  let last: Buffer = Buffer.alloc(0);
+  for (let waited = 0; waited < 15_000; waited += 200) {
+    const picture = await page.screenshot({ animations: 'disabled', caret: 'hide' });
+    if (picture.equals(last)) return picture;
+    last = picture;
+    await page.waitForTimeout(200);
+  }
+  throw new Error('the page kept changing');
+}
+
+function pixelsThatDiffer(a: Buffer, b: Buffer): number {
+  const [one, other] = [decodePng(a), decodePng(b)];
+  let differ = 0;
+  for (let y = 0; y < one.height; y++) {
+    for (let x = 0; x < one.width; x++) {
+      if (one.at(x, y).join() !== other.at(x, y).join()) differ++;
+    }
+  }
+  return differ;
+}
+
+const staticPageGone = (page: Page) =>
+  page.waitForFunction(() => !document.getElementById('static-page'));
+
+describe('the login form in index.html, before the app runs', () => {
+  const harness = useHarness([QIN]);
+
+  test('what is typed, the focus and the caret carry into the app', async (t) => {
+    const app = await openApp(t, harness(), { navigate: false });
+    await runFlow(t, app, async ({ page }) => {
+      const release = await holdScripts(page);
+      await page.goto(harness().service.url, { waitUntil: 'commit' });
+      const account = page.getByLabel('账号', { exact: true });
+      await account.click();
+      await page.keyboard.type('qin');
+      // Enter in the account field goes on to the password, as in the app.
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('willow');
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.press('ArrowLeft');
+      assert.ok(await page.locator('#static-page').isVisible(), 'no script has run yet');
+      release();
+      await staticPageGone(page);
+      assert.equal(await account.inputValue(), 'qin');
+      const focused = await page.evaluate(() => {
+        const field = document.activeElement as HTMLInputElement;
+        return [field.closest('#root') !== null, field.getAttribute('aria-label'), field.value];
+      });
+      assert.deepEqual(focused, [true, '密码', 'willow']);
+      // Typing goes on where the caret was.
+      await page.keyboard.type('-bank-7');
+      assert.equal(await page.getByLabel('密码', { exact: true }).inputValue(), 'will-bank-7ow');
+    });
+  });
+
+  test('a press before the app runs signs in once, with the same checks', async (t) => {
+    const app = await openApp(t, harness(), { navigate: false });
+    await runFlow(t, app, async ({ page }) => {
+      const logins: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith('/auth/login')) logins.push(request.method());
+      });
+      let release = await holdScripts(page);
+      await page.goto(harness().service.url, { waitUntil: 'commit' });
+      // Nothing typed: the app, once it runs, asks for both fields and sends nothing.
+      const button = page.getByRole('button', { name: '进入清单' });
+      await button.click();
+      release();
+      await staticPageGone(page);
+      await waitForText(page, '请输入账号和密码');
+      assert.deepEqual(logins, []);
+
+      release = await holdScripts(page);
+      await page.reload({ waitUntil: 'commit' });
+      await page.getByLabel('账号', { exact: true }).fill(QIN.account);
+      await page.getByLabel('密码', { exact: true }).fill(QIN.password);
+      await button.click();
+      await page.getByLabel('密码', { exact: true }).press('Enter');
+      release();
+      await waitForTimeline(page);
+      assert.deepEqual(logins, ['POST']);
+    });
+  });
+
+  for (const [width, height] of [
+    [412, 915],
+    [1280, 800],
+  ]) {
+    test(`at ${width} wide the static form and the app's are the same, pixel for pixel`, async (t) => {
+      let unscripted: Buffer | undefined;
+      for (const script of [false, true]) {
+        const app = await openApp(t, harness(), { navigate: false, width, height });
+        await runFlow(t, app, async ({ page }) => {
+          // Without its script the page stays the static one.
+          if (!script) {
+            await page.route('**/_expo/static/js/**', (route) =>
+              route.fulfill({ contentType: 'text/javascript', body: '' }),
+            );
+          }
+          await page.goto(harness().service.url);
+          if (!script) {
+            await page.locator('#static-page').waitFor();
+            unscripted = await steadyPicture(page);
+            return;
+          }
+          await staticPageGone(page);
+          // A busy machine may draw the picture at a lower quality for a while: the form must
+          // come to the static one's pixels, not just stop changing.
+          let differ = Number.NaN;
+          for (let waited = 0; waited < 10_000 && differ !== 0; waited += 250) {
+            differ = pixelsThatDiffer(unscripted!, await steadyPicture(page));
+            if (differ !== 0) await page.waitForTimeout(250);
+          }
+          assert.equal(differ, 0, 'pixels that differ');
+        });
+      }
+    });
+  }
+
+  test('a stored session never shows the login form', async (t) => {
+    const storageState = await storedSession(harness(), QIN);
+    const app = await openApp(t, harness(), {
+      navigate: false,
+      storageState,
+      // Notes any frame in which a login field is on screen.
+      initScript: `(() => {
+        const check = () => {
+          const shown = [...document.querySelectorAll('input[aria-label="账号"]')].some(
+            (field) => field.getClientRects().length > 0 && getComputedStyle(field).visibility === 'visible',
+          );
+          if (shown) window.__loginShown = true;
+          if (!window.__homeShown) requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      })();`,
+    });
+    await runFlow(t, app, async ({ page }) => {
+      await page.goto(harness().service.url);
+      await waitForTimeline(page);
+      await page.evaluate(
+        () => ((window as unknown as { __homeShown: boolean }).__homeShown = true),
+      );
+      assert.equal(await page.locator('#static-page').count(), 0);
+      assert.equal(await page.evaluate(() => '__loginShown' in window), false);
+    });
+  });
+});

@@ -97,7 +97,8 @@ describe('the web app as shipped', () => {
       const policy = (await page.request.get(harness().service.url)).headers()[
         'content-security-policy'
       ];
-      assert.match(policy, /(^|; )script-src 'self'(;|$)/);
+      // Beside the origin's scripts only the page's own inline one, by its hash.
+      assert.match(policy, /(^|; )script-src 'self' 'sha256-[A-Za-z0-9+/]+=*'(;|$)/);
       assert.match(policy, /(^|; )manifest-src 'self'(;|$)/);
       assert.doesNotMatch(policy, /unsafe-eval|\*/);
     });

@@ -287,7 +287,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const headerList = Object.entries(headers);
   // A callback, not an async function: it runs on every answer, and a promise per answer costs.
   app.addHook('onSend', (request, reply, payload, done) => {
-    for (const [name, value] of headerList) reply.header(name, value);
+    for (const [name, value] of headerList) {
+      // A page of the web build names its own inline scripts in its policy (web_root.ts).
+      if (name !== 'content-security-policy' || !reply.hasHeader(name)) reply.header(name, value);
+    }
     // Routes that can be revalidated say so themselves.
     if (isApiPath(request.url) && !reply.hasHeader('cache-control'))
       reply.header('cache-control', 'no-store');

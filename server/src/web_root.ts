@@ -1,8 +1,10 @@
 // The app's web build served from its folder, in the compressed forms the build made beside it.
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply } from 'fastify';
+import { contentSecurityPolicy } from './app.ts';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -65,6 +67,9 @@ interface Found {
  * it; nothing is compressed here.
  */
 export class WebRoot {
+  /** Per HTML file, the policy that lets its own inline scripts run, made once per version. */
+  private readonly policies = new Map<string, { mtimeMs: number; policy: string }>();
+
   private constructor(private readonly root: string) {}
 
   static async open(folder: string): Promise<WebRoot> {
@@ -131,6 +136,21 @@ export class WebRoot {
     return undefined;
   }
 
+  /** The page's inline scripts (the build's, beside its files) by hash; no other inline script. */
+  private async policyFor(found: Found): Promise<string> {
+    const known = this.policies.get(found.file);
+    if (known?.mtimeMs === found.mtimeMs) return known.policy;
+    const html = await readFile(found.file, 'utf8');
+    const hashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+      ([, source]) => `'sha256-${createHash('sha256').update(source).digest('base64')}'`,
+    );
+    const policy = hashes.length
+      ? contentSecurityPolicy.replace("script-src 'self'", `script-src 'self' ${hashes.join(' ')}`)
+      : contentSecurityPolicy;
+    this.policies.set(found.file, { mtimeMs: found.mtimeMs, policy });
+    return policy;
+  }
+
   private async send(found: Found, urlPath: string, reply: FastifyReply): Promise<boolean> {
     const chosen = await this.compressed(
       found,
@@ -147,6 +167,9 @@ export class WebRoot {
       .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
       .header('vary', 'Accept-Encoding');
     if (chosen) reply.header('content-encoding', chosen.coding);
+    if (path.extname(found.file).toLowerCase() === '.html') {
+      reply.header('content-security-policy', await this.policyFor(found));
+    }
     if (reply.request.method === 'HEAD') reply.send();
     else reply.send(createReadStream(body.file));
     return true;

@@ -1,6 +1,7 @@
 // The app's web build served at "/": files, the index for every page path, nothing outside the
 // folder, the security headers on every answer, and the compressed forms the build made.
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -214,4 +215,32 @@ test('text files go out in the compressed form the client takes, made at build',
   assert.equal(head.headers['content-encoding'], 'br');
   assert.equal(head.headers['content-length'], String(brotliCompressSync(INDEX).length));
   assert.equal(head.body.length, 0);
+});
+
+test("a page's own inline scripts run by their hashes, and nothing else inline", async () => {
+  const build = path.join(dir, 'dist');
+  const page = path.join(build, 'boot', 'index.html');
+  await mkdir(path.dirname(page), { recursive: true });
+  const hash = (source: string) =>
+    `'sha256-${createHash('sha256').update(source).digest('base64')}'`;
+  const policyOf = async (urlPath: string) =>
+    (await rawPath(urlPath)).headers['content-security-policy'] as string;
+  const scriptSources = (policy: string) =>
+    policy.split('; ').find((part) => part.startsWith('script-src '));
+
+  await writeFile(page, '<html><head><script>var a = 1;</script></head><body></body></html>');
+  const policy = await policyOf('/boot/');
+  assert.equal(scriptSources(policy), `script-src 'self' ${hash('var a = 1;')}`);
+  // Everything but the scripts' sources is the service's policy as it stands.
+  assert.equal(policy.replace(` ${hash('var a = 1;')}`, ''), contentSecurityPolicy);
+
+  // A new build of the page: its new script, not the old one.
+  await writeFile(page, '<html><head><script>var b = 2;</script></head><body></body></html>');
+  const later = new Date(Date.now() + 5_000);
+  await utimes(page, later, later);
+  assert.equal(scriptSources(await policyOf('/boot/')), `script-src 'self' ${hash('var b = 2;')}`);
+
+  // A page without inline scripts and every other file keep the plain policy.
+  assert.equal(await policyOf('/'), contentSecurityPolicy);
+  assert.equal(await policyOf('/favicon.ico'), contentSecurityPolicy);
 });

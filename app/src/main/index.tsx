@@ -1,9 +1,21 @@
 // Start-up, the frame and the session gate: which top-level view shows for who is signed in.
 import { StatusBar } from 'expo-status-bar';
-import { Suspense, lazy, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Suspense,
+  lazy,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import {
+  SafeAreaProvider,
+  initialWindowMetrics,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { AppTheme, PAGE_BACKGROUND } from '../app_theme';
 import { debugLog } from '../debug_log';
@@ -13,6 +25,7 @@ import { ModalHost } from '../modal_host';
 import { showFocusRing } from '../platform/focus_ring';
 import { loadHomeCode } from '../platform/home_code';
 import { isWeb } from '../platform/os';
+import { removeStaticPage } from '../platform/static_page';
 import { DailyGreeting } from './greeting';
 import { APP_TITLE, LoginScreen } from './login_screen';
 import { useSession } from './session';
@@ -39,10 +52,17 @@ export { DailyGreeting, GREETING_ENTRANCE_MS, GREETING_MS } from './greeting';
 export { LOGIN_TEXTS, LoginScreen } from './login_screen';
 
 /** Theme, icons, safe area and the root hosts for floating messages and sheets. */
-export function AppFrame({ children }: { children: ReactNode }) {
+export function AppFrame({
+  children,
+  metrics = initialWindowMetrics,
+}: {
+  children: ReactNode;
+  /** The screen's size and insets, where nothing can measure them (a render at build time). */
+  metrics?: Metrics | null;
+}) {
   return (
     <PaperProvider theme={AppTheme.dark()} settings={paperIconSettings}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={metrics}>
         <View style={styles.root}>{children}</View>
       </SafeAreaProvider>
     </PaperProvider>
@@ -94,6 +114,12 @@ export function OrlavoApp() {
     };
   }, [formShown]);
 
+  // The static page stands in for the loading page too; the login screen takes its form over
+  // itself, any other page replaces it as it comes.
+  useLayoutEffect(() => {
+    if (user) removeStaticPage();
+  }, [user]);
+
   let page: ReactNode;
   if (loading) page = <LoadingScreen />;
   else if (!user) page = <LoginScreen api={api} onSignedIn={signedIn} />;
@@ -132,7 +158,7 @@ function SessionNotice({ notice }: { notice: { text: string } | null }) {
 }
 
 /** A full-screen page with a centred circular progress indicator. */
-function LoadingScreen() {
+export function LoadingScreen() {
   return (
     <View style={styles.centered} testID="loading-screen" aria-busy>
       <ActivityIndicator size="large" accessibilityLabel="正在加载" />

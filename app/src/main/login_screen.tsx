@@ -1,5 +1,5 @@
 // The login screen: account and password, the service's sign-in, then the session's own steps.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -12,6 +12,12 @@ import { AppIcon } from '../icons';
 import type { AppUser } from '../models';
 import { LoginForm } from '../platform/login_form';
 import { isWeb } from '../platform/os';
+import {
+  focusLoginControl,
+  hasStaticPage,
+  takeStaticForm,
+  type StaticForm,
+} from '../platform/static_page';
 import { Spinner } from './spinner';
 
 /** The app's name, on this screen and as the browser tab's title. */
@@ -53,17 +59,17 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
     };
   }, []);
 
-  const login = async () => {
+  const login = async (typed = { account, password }) => {
     if (signingIn.current) return;
-    const trimmed = account.trim();
-    if (trimmed === '' || password === '') {
+    const trimmed = typed.account.trim();
+    if (trimmed === '' || typed.password === '') {
       show(LOGIN_TEXTS.missing);
       return;
     }
     signingIn.current = true;
     setBusy(true);
     try {
-      const result = await api.login(trimmed, password);
+      const result = await api.login(trimmed, typed.password);
       await onSignedIn(result.token, result.user);
     } catch (error) {
       if (error instanceof ApiException) {
@@ -78,18 +84,56 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
     }
   };
 
+  // The browser showed a static copy of this form before the app ran: once this one has measured
+  // itself (two frames on), it takes the static one's place, with what was typed, the focus and
+  // the caret, and a press made meanwhile.
+  const [takeOver, setTakeOver] = useState(false);
+  const [taken, setTaken] = useState<StaticForm | null>(null);
+  // Until then this form goes by no name, so that only the one on screen answers to its names.
+  const [staticShown] = useState(hasStaticPage);
+  const named = (name: string) => (staticShown && !taken ? undefined : name);
+  useEffect(() => {
+    if (!hasStaticPage()) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => setTakeOver(true), 0);
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  // Reading the static form and removing it are one step before a paint: no keystroke falls between.
+  useLayoutEffect(() => {
+    if (!takeOver) return;
+    const form = takeStaticForm() ?? { account: '', password: '', focused: null, pressed: false };
+    setAccount(form.account);
+    setPassword(form.password);
+    setTaken(form);
+  }, [takeOver]);
+  useLayoutEffect(() => {
+    if (!taken) return;
+    if (taken.focused) focusLoginControl(taken.focused);
+    if (taken.pressed) void login(taken);
+    // Once, for the form taken over; `login` is new at every drawing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [taken]);
+
   return (
     <SafeAreaView style={styles.fill}>
       <ScrollView
         contentContainerStyle={styles.loginScroll}
         keyboardShouldPersistTaps="handled"
-        testID="login-screen"
+        testID={named('login-screen')}
       >
         <View style={styles.loginColumn}>
           <View style={[styles.avatarRing, { backgroundColor: theme.colors.primary }]}>
             <Image
               source={require('../../assets/avatar.jpg')}
               style={styles.avatar}
+              testID="login-avatar"
               accessibilityIgnoresInvertColors
             />
           </View>
@@ -120,7 +164,7 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
               <TextInput
                 {...textField}
                 label="账号"
-                accessibilityLabel="账号"
+                accessibilityLabel={named('账号')}
                 value={account}
                 onChangeText={setAccount}
                 disabled={busy}
@@ -140,7 +184,7 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
                   passwordField.current = field;
                 }}
                 label="密码"
-                accessibilityLabel="密码"
+                accessibilityLabel={named('密码')}
                 value={password}
                 onChangeText={setPassword}
                 disabled={busy}
@@ -160,6 +204,7 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
                 contentStyle={styles.buttonContent}
                 disabled={busy}
                 icon={busy ? () => <Spinner color={theme.colors.primary} /> : 'login'}
+                testID="login-button"
                 onPress={() => void login()}
               >
                 {busy ? LOGIN_TEXTS.busy : LOGIN_TEXTS.idle}
