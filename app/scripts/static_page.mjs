@@ -107,6 +107,8 @@ html.stored-session #static-login, html:not(.stored-session) #static-loading { d
 ${label} { opacity: 1 !important; }
 ${used} ${label} { opacity: 0 !important; }
 #static-login [data-testid="login-avatar"] > div { background-image: url("${avatarUri}"); }
+/* Without script nothing would take the form over: the page says so instead. */
+@media (scripting: none) { #static-page { display: none; } }
 </style>`;
 }
 
@@ -116,6 +118,9 @@ export function bootScript() {
   const hash = createHash('sha256').update(source).digest('base64');
   return { source, hash: `'sha256-${hash}'` };
 }
+
+// The page's word to a browser that runs no script, in the app's language.
+const NO_SCRIPT = '澜栖需要运行 JavaScript，请在浏览器中开启后刷新本页。';
 
 // What this step adds to index.html lies between these, so that it can be taken out again.
 const START = '<!--static-page-->';
@@ -149,6 +154,7 @@ export async function writeStaticPage(outputDir) {
     writeFileSync(
       indexFile,
       index
+        .replace(/<noscript>[\s\S]*?<\/noscript>/, `<noscript>${NO_SCRIPT}</noscript>`)
         .replace('</head>', `${START}${head}${END}</head>`)
         .replace('<div id="root"></div>', `${START}${body}${END}<div id="root"></div>`),
     );

@@ -269,6 +269,19 @@ describe('the login form in index.html, before the app runs', () => {
     });
   }
 
+  test('a browser that runs no script is told so, not shown a form that cannot work', async () => {
+    const context = await harness().browser.newContext({ javaScriptEnabled: false });
+    try {
+      const page = await context.newPage();
+      await page.goto(harness().service.url);
+      assert.equal(await page.locator('#static-page').isVisible(), false);
+      const said = await page.locator('body').innerText();
+      assert.match(said, /澜栖需要运行 JavaScript/);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('a stored session never shows the login form', async (t) => {
     const storageState = await storedSession(harness(), QIN);
     const app = await openApp(t, harness(), {
