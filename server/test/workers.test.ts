@@ -40,20 +40,24 @@ forEachEngine('several service processes', (engine) => {
       assert.equal(created.status, 201);
       const id = (created.json as { schedule: { id: string } }).schedule.id;
 
-      for (let i = 0; i < 12; i++) {
+      const pids = childPids(service.child.pid ?? 0);
+      assert.equal(pids.length, 3);
+      // Each request line names the process that answered. How the cluster deals connections
+      // out, and when a line reaches this end of the pipe, depend on the machine's load: read
+      // until every process has been seen answering, within a generous number of requests.
+      const answering = () =>
+        new Set(
+          [...service!.output().matchAll(/"pid":(\d+)[^\n]*"route":"\/api\/schedules"/g)].map((m) =>
+            Number(m[1]),
+          ),
+        );
+      for (let i = 0; i < 60 && (i < 12 || answering().size < pids.length); i++) {
         const read = await freshGet(`${service.origin}/api/schedules`, client.token);
         assert.equal(read.status, 200);
         assert.match(read.body, new RegExp(`"id":"${id}"`));
+        if (i >= 11) await sleep(50);
       }
-      const pids = childPids(service.child.pid ?? 0);
-      assert.equal(pids.length, 3);
-      // Each request line names the process that answered: all three took some.
-      const answering = new Set(
-        [...service.output().matchAll(/"pid":(\d+)[^\n]*"route":"\/api\/schedules"/g)].map((m) =>
-          Number(m[1]),
-        ),
-      );
-      assert.deepEqual([...answering].sort(), [...pids].sort());
+      assert.deepEqual([...answering()].sort(), [...pids].sort());
 
       // A create whose body is still on its way when the stop comes is answered all the same.
       const body = JSON.stringify({ name: '停止前', time: '2026-07-02T09:00' });
