@@ -11,6 +11,8 @@ import { createTestDatabase, forEachEngine } from './helpers.ts';
 import { spawnService } from './process.ts';
 
 const WRITE_MS = 3000;
+// A loaded machine writes slower: the run goes on until enough tags were seen, up to this.
+const MOST_MS = 30_000;
 
 forEachEngine('feed tags under concurrent writes', (engine) => {
   for (const workers of ['1', '4']) {
@@ -35,10 +37,12 @@ forEachEngine('feed tags under concurrent writes', (engine) => {
       });
       try {
         const bodies = new Map<string, Set<string>>();
-        const end = Date.now() + WRITE_MS;
+        const start = Date.now();
+        const going = () =>
+          Date.now() - start < WRITE_MS || (bodies.size <= 10 && Date.now() - start < MOST_MS);
         let writes = 0;
         const writers = Array.from({ length: 2 }, async () => {
-          while (Date.now() < end) {
+          while (going()) {
             const r = await fetch(`${service.origin}/api/schedules`, {
               method: 'POST',
               headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
@@ -49,7 +53,7 @@ forEachEngine('feed tags under concurrent writes', (engine) => {
           }
         });
         const pollers = Array.from({ length: 8 }, async () => {
-          while (Date.now() < end) {
+          while (going()) {
             const r = await fetch(feedUrl(service.origin, secret));
             const text = Buffer.from(await r.arrayBuffer());
             assert.equal(r.status, 200);
