@@ -68,7 +68,7 @@ type Shown = { range: Range; visible: Range };
  * The visible slots outside the mounted range, above it and below it: those a placeholder stands
  * in for until their cards come. Empty parts are [0, 0], so that equal gaps compare equal.
  */
-export function unmountedInView(range: Range, visible: Range): [Range, Range] {
+function unmountedInView(range: Range, visible: Range): [Range, Range] {
   const part = (from: number, to: number): Range => (from < to ? [from, to] : [0, 0]);
   return [
     part(visible[0], Math.min(visible[1], range[0])),
