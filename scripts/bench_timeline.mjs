@@ -428,9 +428,16 @@ async function scrollSideBySide(browser, server) {
                 'layoutMs',
               ].map((key) => [key, of(key)]),
             );
+            // Frames summed over the rounds: none in view, and placeholders but no card.
+            const views = runs[k].map((s) => s.views).filter(Boolean);
+            const sum = (key) => views.reduce((total, v) => total + v[key], 0);
             console.log(
               `  ${rate}× CPU ${String(count).padStart(6)} schedules ${String(width).padStart(4)} wide, ` +
-                `${name}: ${scrollFigures(figures)}`,
+                `${name}: ${scrollFigures(figures)}` +
+                (views.length
+                  ? `; per frame: ${sum('blank')} of ${sum('of')} with nothing in view, ` +
+                    `${sum('standIns')} with placeholders but no card`
+                  : ''),
             );
           }
         }
