@@ -32,6 +32,9 @@ const RUNS = Number(option('runs', '5'));
 const SCROLL_ONLY = process.argv.includes('--scroll-only');
 const AGAINST = option('against', '');
 const ROUNDS = Number(option('rounds', '3'));
+// Also count, each frame, the cards within the list's view (`--in-view`): how much of the view a
+// list leaves blank while it catches up. It reads layout every frame, so it runs apart.
+const IN_VIEW = process.argv.includes('--in-view');
 
 // ---------------------------------------------------------------------------------------------
 // The web build as it ships, made in a folder of its own so that nobody's app/dist changes under
@@ -242,8 +245,9 @@ async function scrolling(browser, server, count, width, rate) {
   await page.waitForTimeout(500);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.waitForTimeout(300);
-  await page.evaluate(() => {
+  await page.evaluate((inView) => {
     window.__frames = [];
+    window.__inView = [];
     window.__long = [];
     window.__mostMounted = 0;
     new PerformanceObserver((list) => {
@@ -255,10 +259,26 @@ async function scrolling(browser, server, count, width, rate) {
       last = t;
       const mounted = document.querySelectorAll('[data-testid="schedule-card"]').length;
       window.__mostMounted = Math.max(window.__mostMounted, mounted);
+      if (inView) {
+        const view = document.querySelector('[data-testid="timeline"]').getBoundingClientRect();
+        const within = (selector) => {
+          let shown = 0;
+          for (const node of document.querySelectorAll(selector)) {
+            const box = node.getBoundingClientRect();
+            if (box.bottom > view.top && box.top < view.bottom) shown += 1;
+          }
+          return shown;
+        };
+        // Cards, and the card-shaped stand-ins drawn for those not mounted yet.
+        window.__inView.push([
+          within('[data-testid="schedule-card"]'),
+          within('[data-testid="card-placeholder"]'),
+        ]);
+      }
       if (!window.__stop) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  });
+  }, IN_VIEW);
   await page.mouse.move(width / 2, 500);
   // The main thread's own counters: time in scripts, layout and all tasks, finer than frames.
   await cdp.send('Performance.enable');
@@ -283,7 +303,12 @@ async function scrolling(browser, server, count, width, rate) {
   const busyAfter = await busy();
   const result = await page.evaluate(() => {
     window.__stop = true;
-    return { frames: window.__frames.slice(1), long: window.__long, most: window.__mostMounted };
+    return {
+      frames: window.__frames.slice(1),
+      long: window.__long,
+      most: window.__mostMounted,
+      inViews: window.__inView.slice(1),
+    };
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const inView = await page.evaluate(
@@ -294,6 +319,10 @@ async function scrolling(browser, server, count, width, rate) {
       }).length,
   );
   await close();
+  // Past the page's header (the first 20 frames), the frames with no card and the fewest in view.
+  const views = result.inViews.slice(20);
+  const blank = views.filter(([cards, stand]) => cards === 0 && stand === 0).length;
+  const standIns = views.filter(([cards, stand]) => cards === 0 && stand > 0).length;
   const frames = result.frames.sort((a, b) => a - b);
   const at = (q) => frames[Math.min(frames.length - 1, Math.floor(frames.length * q))];
   return {
@@ -310,6 +339,9 @@ async function scrolling(browser, server, count, width, rate) {
     scriptMs: (busyAfter.script - busyBefore.script) * 1000,
     layoutMs: (busyAfter.layout - busyBefore.layout) * 1000,
     taskMs: (busyAfter.task - busyBefore.task) * 1000,
+    views: views.length
+      ? { blank, standIns, fewest: Math.min(...views.map(([cards]) => cards)), of: views.length }
+      : undefined,
   };
 }
 
@@ -396,9 +428,16 @@ async function scrollSideBySide(browser, server) {
                 'layoutMs',
               ].map((key) => [key, of(key)]),
             );
+            // Frames summed over the rounds: none in view, and placeholders but no card.
+            const views = runs[k].map((s) => s.views).filter(Boolean);
+            const sum = (key) => views.reduce((total, v) => total + v[key], 0);
             console.log(
               `  ${rate}× CPU ${String(count).padStart(6)} schedules ${String(width).padStart(4)} wide, ` +
-                `${name}: ${scrollFigures(figures)}`,
+                `${name}: ${scrollFigures(figures)}` +
+                (views.length
+                  ? `; per frame: ${sum('blank')} of ${sum('of')} with nothing in view, ` +
+                    `${sum('standIns')} with placeholders but no card`
+                  : ''),
             );
           }
         }
@@ -417,7 +456,11 @@ async function scrollTable(browser, server) {
           `  ${rate}× CPU ${String(count).padStart(6)} schedules ${String(width).padStart(4)} wide: ` +
             `${String(s.frames).padStart(4)} frames, p50 ${s.p50.toFixed(1)} ms, p95 ${s.p95.toFixed(1)} ms, ` +
             `max ${s.max.toFixed(1)} ms; ${s.long} long tasks (${s.longMs.toFixed(0)} ms, longest ` +
-            `${s.longest.toFixed(0)} ms); at most ${s.most} cards mounted, ${s.inView} in view`,
+            `${s.longest.toFixed(0)} ms); at most ${s.most} cards mounted, ${s.inView} in view` +
+            (s.views
+              ? `; per frame: ${s.views.blank} of ${s.views.of} with nothing in view, ` +
+                `${s.views.standIns} with placeholders but no card, fewest cards ${s.views.fewest}`
+              : ''),
         );
       }
 }

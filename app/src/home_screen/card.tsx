@@ -178,13 +178,15 @@ function textStyle(variant: 'titleLarge' | 'labelMedium' | 'bodyMedium', color: 
   };
 }
 
+/** A card's surface without its contents, shared with what stands in for a card not yet drawn. */
+export const CARD_SURFACE = {
+  borderRadius: 18,
+  backgroundColor: theme.colors.surfaceContainerHigh,
+} as const;
+
 const styles = StyleSheet.create({
   busy: { opacity: 0.6 },
-  card: {
-    borderRadius: 18,
-    overflow: 'hidden',
-    backgroundColor: theme.colors.surfaceContainerHigh,
-  },
+  card: { ...CARD_SURFACE, overflow: 'hidden' },
   cardTouch: { padding: 16, borderRadius: 18 },
   // Its bottom margin is the gap above the details.
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, marginBottom: 10 },

@@ -13,7 +13,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { ScheduleItem } from '../models';
 import { useHeightReport, useTopReport } from '../platform/height_report';
-import { ScheduleCard } from './card';
+import { CARD_SURFACE, ScheduleCard } from './card';
 import type { CardColumn } from './place';
 import type { ScheduleActions } from './state';
 
@@ -57,6 +57,28 @@ const ESTIMATED_SLOT = 190;
 const CARDS_PER_STEP = 1;
 
 type Range = readonly [number, number];
+
+// The gap after each card, part of its slot.
+const CARD_GAP = 12;
+
+/** What is mounted, and the visible slots as of when it was chosen. */
+type Shown = { range: Range; visible: Range };
+
+/**
+ * The visible slots outside the mounted range, above it and below it: those a placeholder stands
+ * in for until their cards come. Empty parts are [0, 0], so that equal gaps compare equal.
+ */
+function unmountedInView(range: Range, visible: Range): [Range, Range] {
+  const part = (from: number, to: number): Range => (from < to ? [from, to] : [0, 0]);
+  return [
+    part(visible[0], Math.min(visible[1], range[0])),
+    part(Math.max(visible[0], range[1]), visible[1]),
+  ];
+}
+
+function sameRange(a: Range, b: Range): boolean {
+  return a[0] === b[0] && a[1] === b[1];
+}
 
 /** The slots that cover [from, to) of the window's own height. */
 function slotsIn(offsets: Float64Array, from: number, to: number): Range {
@@ -104,7 +126,8 @@ function slotAt(offsets: Float64Array, y: number): number {
 
 /**
  * A section's cards, of which only those within a screen of the visible part are mounted;
- * the rest is blank space of their measured (or estimated) height. Thousands of past
+ * the rest is blank space of their measured (or estimated) height, with card-shaped placeholders
+ * over the visible part of it while the window catches up. Thousands of past
  * schedules thus cost no more to open, and little more to scroll, than a handful.
  */
 export function CardWindow({
@@ -197,8 +220,11 @@ export function CardWindow({
   };
   const wantedRef = useRef(wanted);
   wantedRef.current = wanted;
-  const [range, setRange] = useState<Range>(() => wanted().target);
-  const committed = useRef(range);
+  const [shown, setShown] = useState<Shown>(() => {
+    const { target, visible } = wanted();
+    return { range: target, visible };
+  });
+  const committed = useRef(shown);
   // A step under way: the next one is worked out from what it mounted, once it is on screen.
   const stepping = useRef(false);
 
@@ -210,25 +236,43 @@ export function CardWindow({
       if (!alive.current) return;
       const { target, visible } = wantedRef.current();
       const now = committed.current;
-      const next = stepRange(now, target, visible, CARDS_PER_STEP);
-      if (next[0] === now[0] && next[1] === now[1]) return;
+      const next = stepRange(now.range, target, visible, CARDS_PER_STEP);
+      // The placeholders move with the view too, and go once the cards have caught up.
+      const [above, below] = unmountedInView(next, visible);
+      const [wasAbove, wasBelow] = unmountedInView(now.range, now.visible);
+      if (sameRange(next, now.range) && sameRange(above, wasAbove) && sameRange(below, wasBelow)) {
+        return;
+      }
       stepping.current = true;
-      startTransition(() => setRange(next));
+      startTransition(() => setShown({ range: next, visible }));
     });
   }, []);
   useEffect(() => {
-    committed.current = range;
+    committed.current = shown;
     stepping.current = false;
     follow();
-  }, [range, follow]);
+  }, [shown, follow]);
   useEffect(() => viewport?.subscribe(follow), [viewport, follow]);
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
   // A new list, new sizes or a moved section: the target moves too.
   useEffect(follow, [follow, items, offsets, origin, inset]);
+  const { range } = shown;
   const [start, end] = [Math.min(range[0], items.length), Math.min(range[1], items.length)];
+  const standIns: number[] = [];
+  for (const [from, to] of unmountedInView([start, end], shown.visible)) {
+    for (let i = from; i < Math.min(to, items.length); i++) standIns.push(i);
+  }
 
   return (
     <View {...insetReport}>
+      {/* First, so that a card just mounted and taller than its estimate is drawn over them. */}
+      {standIns.map((i) => (
+        <Placeholder
+          key={keys[i]}
+          top={offsets[i]}
+          height={Math.max(0, offsets[i + 1] - offsets[i] - CARD_GAP)}
+        />
+      ))}
       <View style={{ height: offsets[start] }} />
       {items.slice(start, end).map((item, k) => (
         <CardSlot
@@ -243,6 +287,24 @@ export function CardWindow({
     </View>
   );
 }
+
+/**
+ * A card's bare surface where a card not mounted yet will stand, so that a scroll faster than
+ * cards can mount shows their shapes instead of an empty page. It takes no room of its own: the
+ * spacers around the mounted cards already hold its slot.
+ */
+const Placeholder = memo(function Placeholder({ top, height }: { top: number; height: number }) {
+  return (
+    <View
+      style={[styles.placeholder, { top, height }]}
+      testID="card-placeholder"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      accessible={false}
+      focusable={false}
+    />
+  );
+});
 
 const CardSlot = memo(function CardSlot({
   id,
@@ -279,5 +341,6 @@ function cardKeys(items: readonly ScheduleItem[]): string[] {
 
 const styles = StyleSheet.create({
   // The gap after each card belongs to its slot, so that a slot's measured height includes it.
-  cardSlot: { paddingBottom: 12 },
+  cardSlot: { paddingBottom: CARD_GAP },
+  placeholder: { ...CARD_SURFACE, position: 'absolute', left: 0, right: 0 },
 });

@@ -1,6 +1,7 @@
 // The windowed card list against a real HTTP service on 127.0.0.1 with a history of 10,000
 // schedules: counted in full, only a window of cards mounted, and the window follows the scroll.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { stepRange } from '../../src/home_screen/card_window';
 import type { JsonObject } from '../../src/models';
@@ -154,6 +155,50 @@ describe('the window after fast scrolls, resizes and list changes', () => {
     await pause(50);
     await scrollTo(0);
     await settles('b0');
+    view.unmount();
+  });
+
+  test('while cards come, placeholders stand in their slots in view, and none is left at rest', async () => {
+    const list = history(3000, 'p');
+    home.svc.intercept((req) =>
+      req.path === '/api/schedules' ? { json: { schedules: list } } : undefined,
+    );
+    const view = renderHome(home.api);
+    await loaded(25_000);
+    const placeholders = () =>
+      screen
+        .queryAllByTestId('card-placeholder', { includeHiddenElements: true })
+        .filter((n) => typeof n.type === 'string');
+    expect(placeholders()).toHaveLength(0);
+    // Slots 500–504 are in view (190 each), far from what is mounted.
+    const inView = [500, 501, 502, 503, 504];
+    await scrollTo(95_000);
+    const seen: { cards: string[]; stand: number[] }[] = [];
+    for (let tries = 0; tries < 200 && !namesIn('过去').includes('p504'); tries++) {
+      await act(() => pause(2));
+      const stand = placeholders().map((n) => {
+        const { top, height } = StyleSheet.flatten(n.props.style) as {
+          top: number;
+          height: number;
+        };
+        // The card's height less the gap after it, at the top its card will have.
+        expect(height).toBe(190 - 12);
+        expect(top % 190).toBe(0);
+        return top / 190;
+      });
+      seen.push({ cards: namesIn('过去'), stand });
+    }
+    const moving = seen.filter((s) => s.stand.length > 0);
+    expect(moving.length).toBeGreaterThan(0);
+    for (const { cards, stand } of moving) {
+      // Never over a mounted card, and with the cards every slot in view is covered.
+      expect(stand.filter((i) => cards.includes(`p${i}`))).toEqual([]);
+      expect(inView.filter((i) => !cards.includes(`p${i}`) && !stand.includes(i))).toEqual([]);
+    }
+    // Hidden from screen readers even while drawn.
+    expect(screen.queryAllByTestId('card-placeholder')).toHaveLength(0);
+    await settles('p509');
+    await waitFor(() => expect(placeholders()).toHaveLength(0));
     view.unmount();
   });
 });
