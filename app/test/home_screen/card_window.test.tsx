@@ -198,8 +198,7 @@ describe('the window after fast scrolls, resizes and list changes', () => {
     // Hidden from screen readers even while drawn.
     expect(screen.queryAllByTestId('card-placeholder')).toHaveLength(0);
     await settles('p509');
-    // At rest, once the whole of what is wanted is mounted.
-    await waitFor(() => expect(placeholders()).toHaveLength(0), { timeout: 10_000 });
+    await waitFor(() => expect(placeholders()).toHaveLength(0));
     view.unmount();
   });
 });
