@@ -6,16 +6,13 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import path from 'node:path';
-import { migrate, openDatabase, type Engine } from '../src/db/index.ts';
-import { Repository } from '../src/repository/index.ts';
-import { readScheduleInput } from '../src/schedule_input.ts';
+import type { Engine } from '../src/db/index.ts';
 import { createTestDatabase } from '../test/helpers.ts';
 import { spawnService, type ServiceProcess } from '../test/process.ts';
 import { getRaw } from '../test/wire.ts';
-import { addUser } from './accounts.ts';
+import { seedAccount } from './accounts.ts';
 import { httpRequest } from './load.ts';
 import { alternate, columns, loadShape, row } from './measure.ts';
-import { benchSchedules } from './rows.ts';
 
 const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,4').split(',').map(Number);
 const against = process.env.BENCH_AGAINST;
@@ -25,23 +22,6 @@ const services: [name: string, script: string][] = [
     ? [['against', path.resolve(against, 'server', 'src', 'main.ts')] as [string, string]]
     : []),
 ];
-
-async function seed(url: string): Promise<string> {
-  const database = openDatabase(url);
-  await migrate(database);
-  const repo = new Repository(database);
-  const bench = await addUser(repo, 'bench');
-  await database.db.transaction().execute(async (trx) => {
-    const inTrx = new Repository({ ...database, db: trx });
-    for (const item of benchSchedules(1000)) {
-      const input = readScheduleInput(item);
-      if (!input.ok) throw new Error(input.message);
-      await inTrx.createSchedule(bench.id, input.fields, Date.now());
-    }
-  });
-  await database.close();
-  return bench.token;
-}
 
 async function benchEngine(engine: Engine): Promise<void> {
   const processes: ServiceProcess[] = [];
@@ -54,7 +34,7 @@ async function benchEngine(engine: Engine): Promise<void> {
   };
   const portOf = (p: ServiceProcess) => Number(new URL(p.origin).port);
   try {
-    const token = await seed(database.url);
+    const token = await seedAccount(database.url);
     const auth = { Authorization: `Bearer ${token}` };
     const list = httpRequest('GET', '/api/schedules', auth);
     for (const workers of WORKER_COUNTS) {

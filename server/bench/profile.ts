@@ -8,15 +8,11 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { migrate, openDatabase } from '../src/db/index.ts';
-import { Repository } from '../src/repository/index.ts';
-import { readScheduleInput } from '../src/schedule_input.ts';
 import { createTestDatabase, serverDir } from '../test/helpers.ts';
 import { getRaw } from '../test/wire.ts';
-import { addUser } from './accounts.ts';
+import { seedAccount } from './accounts.ts';
 import { httpRequest } from './load.ts';
 import { measure } from './measure.ts';
-import { benchSchedules } from './rows.ts';
 
 const READ = process.env.PROFILE_READ === '304' ? '304' : 'identity';
 const TOP = Number(process.env.PROFILE_TOP ?? 25);
@@ -53,19 +49,7 @@ function selfTimes(profile: Profile) {
 const database = await createTestDatabase('sqlite');
 const dir = await mkdtemp(path.join(tmpdir(), 'orlavo-profile-'));
 try {
-  const seeding = openDatabase(database.url);
-  await migrate(seeding);
-  const repo = new Repository(seeding);
-  const bench = await addUser(repo, 'bench');
-  await seeding.db.transaction().execute(async (trx) => {
-    const inTrx = new Repository({ ...seeding, db: trx });
-    for (const item of benchSchedules(1000)) {
-      const input = readScheduleInput(item);
-      if (!input.ok) throw new Error(input.message);
-      await inTrx.createSchedule(bench.id, input.fields, Date.now());
-    }
-  });
-  await seeding.close();
+  const token = await seedAccount(database.url);
 
   // main.ts starts the service in a child with its memory settings; the flag goes along.
   const child = spawn(
@@ -93,7 +77,7 @@ try {
       if (match) resolve(match[0]);
     }),
   );
-  const auth = { Authorization: `Bearer ${bench.token}` };
+  const auth = { Authorization: `Bearer ${token}` };
   const first = await getRaw(`${origin}/api/schedules`, auth);
   if (first.status !== 200) throw new Error(`list: ${first.status}`);
   const request = httpRequest(
