@@ -61,18 +61,21 @@ type Range = readonly [number, number];
 // The gap after each card, part of its slot.
 const CARD_GAP = 12;
 
-/** What is mounted, and the visible slots as of when it was chosen. */
-type Shown = { range: Range; visible: Range };
+/**
+ * What is mounted, and the slots placeholders may stand in for, as of when it was chosen: the
+ * window's whole target, not only the visible part, as the view moves on before the next step.
+ */
+type Shown = { range: Range; cover: Range };
 
 /**
- * The visible slots outside the mounted range, above it and below it: those a placeholder stands
- * in for until their cards come. Empty parts are [0, 0], so that equal gaps compare equal.
+ * The slots of `cover` outside the mounted range, above it and below it: those a placeholder
+ * stands in for until their cards come. Empty parts are [0, 0], so that equal gaps compare equal.
  */
-function unmountedInView(range: Range, visible: Range): [Range, Range] {
+function unmountedIn(range: Range, cover: Range): [Range, Range] {
   const part = (from: number, to: number): Range => (from < to ? [from, to] : [0, 0]);
   return [
-    part(visible[0], Math.min(visible[1], range[0])),
-    part(Math.max(visible[0], range[1]), visible[1]),
+    part(cover[0], Math.min(cover[1], range[0])),
+    part(Math.max(cover[0], range[1]), cover[1]),
   ];
 }
 
@@ -127,7 +130,7 @@ function slotAt(offsets: Float64Array, y: number): number {
 /**
  * A section's cards, of which only those within a screen of the visible part are mounted;
  * the rest is blank space of their measured (or estimated) height, with card-shaped placeholders
- * over the visible part of it while the window catches up. Thousands of past
+ * over what is wanted of it while the window catches up. Thousands of past
  * schedules thus cost no more to open, and little more to scroll, than a handful.
  */
 export function CardWindow({
@@ -221,8 +224,8 @@ export function CardWindow({
   const wantedRef = useRef(wanted);
   wantedRef.current = wanted;
   const [shown, setShown] = useState<Shown>(() => {
-    const { target, visible } = wanted();
-    return { range: target, visible };
+    const { target } = wanted();
+    return { range: target, cover: target };
   });
   const committed = useRef(shown);
   // A step under way: the next one is worked out from what it mounted, once it is on screen.
@@ -238,13 +241,13 @@ export function CardWindow({
       const now = committed.current;
       const next = stepRange(now.range, target, visible, CARDS_PER_STEP);
       // The placeholders move with the view too, and go once the cards have caught up.
-      const [above, below] = unmountedInView(next, visible);
-      const [wasAbove, wasBelow] = unmountedInView(now.range, now.visible);
+      const [above, below] = unmountedIn(next, target);
+      const [wasAbove, wasBelow] = unmountedIn(now.range, now.cover);
       if (sameRange(next, now.range) && sameRange(above, wasAbove) && sameRange(below, wasBelow)) {
         return;
       }
       stepping.current = true;
-      startTransition(() => setShown({ range: next, visible }));
+      startTransition(() => setShown({ range: next, cover: target }));
     });
   }, []);
   useEffect(() => {
@@ -259,7 +262,7 @@ export function CardWindow({
   const { range } = shown;
   const [start, end] = [Math.min(range[0], items.length), Math.min(range[1], items.length)];
   const standIns: number[] = [];
-  for (const [from, to] of unmountedInView([start, end], shown.visible)) {
+  for (const [from, to] of unmountedIn([start, end], shown.cover)) {
     for (let i = from; i < Math.min(to, items.length); i++) standIns.push(i);
   }
 

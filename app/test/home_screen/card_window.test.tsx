@@ -198,7 +198,9 @@ describe('the window after fast scrolls, resizes and list changes', () => {
     // Hidden from screen readers even while drawn.
     expect(screen.queryAllByTestId('card-placeholder')).toHaveLength(0);
     await settles('p509');
-    await waitFor(() => expect(placeholders()).toHaveLength(0));
+    // At rest, once the whole of what is wanted is mounted. Compared as a count: a failed match on
+    // the nodes themselves prints the whole tree at every poll, which took seconds per poll.
+    await waitFor(() => expect(placeholders().length).toBe(0));
     view.unmount();
   });
 });
