@@ -13,6 +13,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { ScheduleItem } from '../models';
 import { useHeightReport, useTopReport } from '../platform/height_report';
+import { keyMovedWithin } from '../platform/key_moves';
 import { CARD_SURFACE, ScheduleCard } from './card';
 import type { CardColumn } from './place';
 import type { ScheduleActions } from './state';
@@ -22,23 +23,43 @@ export interface PlacedColumn {
   layout(): CardColumn;
 }
 
+// A fling: scroll events at most EVENT_GAP ms apart that each move the view by more than
+// FLING_STEP of its height, or faster than its height per FLING_SPAN ms. A slow phone delivers
+// a fling as few large moves, a fast one as many small ones; a lone jump (End, Home, the kept
+// place) is neither, as nothing moved just before it; nor is any move the keyboard made.
+const EVENT_GAP = 300;
+const FLING_STEP = 0.4;
+const FLING_SPAN = 100;
+// The fling ends once no such move came for about two of its intervals, within these bounds.
+const SETTLE_MIN = 150;
+const SETTLE_MAX = 400;
+// Keys move the page for a while after they go down (a smooth scroll, a held key).
+const KEY_MOVES = 1000;
+
+const clock = (): number => globalThis.performance?.now() ?? Date.now();
+
 /**
  * The scroll position and height of the page's list. Card windows read it directly, so that
  * scrolling redraws only a window whose range of cards changes, never the page.
  */
 export class Viewport {
   y = 0;
+  /** Whether the view is being flung: mounting cards would only slow it down. */
+  flinging = false;
   /** The sections' card columns, in reading order (each registers as it mounts). */
   readonly columns = new Set<PlacedColumn>();
   private readonly listeners = new Set<() => void>();
+  private movedAt = -Infinity;
+  private settle: ReturnType<typeof setTimeout> | undefined;
 
   constructor(public height: number) {}
 
   set(y: number, height: number): void {
     if (y === this.y && height === this.height) return;
+    if (y !== this.y) this.moved(Math.abs(y - this.y));
     this.y = y;
     this.height = height;
-    this.listeners.forEach((listener) => listener());
+    this.notify();
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -47,6 +68,30 @@ export class Viewport {
       this.listeners.delete(listener);
     };
   };
+
+  private moved(distance: number): void {
+    const at = clock();
+    const since = at - this.movedAt;
+    this.movedAt = at;
+    // Events a frame apart or closer count as a frame's worth of time, not as an instant.
+    const fast =
+      distance > FLING_STEP * this.height ||
+      (distance / Math.max(since, 16)) * FLING_SPAN > this.height;
+    if (since > EVENT_GAP || !fast || keyMovedWithin(KEY_MOVES)) return;
+    this.flinging = true;
+    clearTimeout(this.settle);
+    this.settle = setTimeout(
+      () => {
+        this.flinging = false;
+        this.notify();
+      },
+      Math.min(SETTLE_MAX, Math.max(SETTLE_MIN, 2 * since)),
+    );
+  }
+
+  private notify(): void {
+    this.listeners.forEach((listener) => listener());
+  }
 }
 
 // A card not yet measured counts as the average of those that were (this before any was).
@@ -213,12 +258,15 @@ export function CardWindow({
   }, [viewport]);
 
   // What should be mounted now: one screen above and one below the visible part.
-  const wanted = (): { target: Range; visible: Range } => {
-    if (!viewport) return { target: [0, items.length], visible: [0, items.length] };
+  const wanted = (): { target: Range; visible: Range; flinging: boolean } => {
+    if (!viewport) {
+      return { target: [0, items.length], visible: [0, items.length], flinging: false };
+    }
     const top = viewport.y - origin - inset;
     return {
       target: slotsIn(offsets, top - viewport.height, top + 2 * viewport.height),
       visible: slotsIn(offsets, top, top + viewport.height),
+      flinging: viewport.flinging,
     };
   };
   const wantedRef = useRef(wanted);
@@ -237,9 +285,10 @@ export function CardWindow({
     frame.current = requestAnimationFrame(() => {
       frame.current = 0;
       if (!alive.current) return;
-      const { target, visible } = wantedRef.current();
+      const { target, visible, flinging } = wantedRef.current();
       const now = committed.current;
-      const next = stepRange(now.range, target, visible, CARDS_PER_STEP);
+      // A fling mounts nothing: cards still wanted stay, placeholders stand in for the rest.
+      const next = stepRange(now.range, target, visible, flinging ? 0 : CARDS_PER_STEP);
       // The placeholders move with the view too, and go once the cards have caught up.
       const [above, below] = unmountedIn(next, target);
       const [wasAbove, wasBelow] = unmountedIn(now.range, now.cover);

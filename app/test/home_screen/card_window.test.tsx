@@ -3,9 +3,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { stepRange } from '../../src/home_screen/card_window';
+import { stepRange, Viewport } from '../../src/home_screen/card_window';
 import type { JsonObject } from '../../src/models';
 import { nowLocal, setLocalZoneFromDevice } from '../../src/platform/local_time';
+import { fakeClockKeepingIo } from '../helpers/real_time';
 import { homeSetup, iso, loaded, namesIn, pause, record, renderHome, setWindowWidth } from './kit';
 
 jest.setTimeout(30_000);
@@ -81,8 +82,9 @@ describe('a history of 10,000 schedules', () => {
       .getAllByTestId('schedule-card')
       .filter((n) => typeof n.type === 'string').length;
     expect(mounted).toBeLessThan(100);
+    // Straight back: two such moves in a row are a fling, so the cards come once it has settled.
     await scrollTo(0);
-    expect(screen.getByText('s0')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('s0')).toBeTruthy(), { timeout: 5000 });
     expect(screen.queryByText('s100')).toBeNull();
     view.unmount();
   });
@@ -100,6 +102,101 @@ describe('the window follows the scroll a few cards at a time', () => {
     ['an empty target', [5, 9], [0, 0], [0, 0], 3, [0, 0]],
   ] as const)('%s', (_name, now, target, visible, budget, next) => {
     expect(stepRange(now, target, visible, budget)).toEqual(next);
+  });
+});
+
+describe('a fling: large or fast moves in quick succession', () => {
+  afterEach(() => jest.useRealTimers());
+
+  // [moves as (ms since the last event, px), flinging after each]; a first move has nothing to
+  // be measured against.
+  test.each([
+    [
+      '500 px every 30 ms',
+      [
+        [30, 500],
+        [30, 500],
+        [30, 500],
+      ],
+      [false, true, true],
+    ],
+    [
+      'half a screen every 130 ms, as a slow phone',
+      [
+        [130, 500],
+        [130, 500],
+      ],
+      [false, true],
+    ],
+    [
+      'reading speed',
+      [
+        [50, 100],
+        [16, 30],
+        [16, 30],
+      ],
+      [false, false, false],
+    ],
+    [
+      'a card at a time, as Tab moves',
+      [
+        [200, 200],
+        [200, 200],
+        [100, 200],
+      ],
+      [false, false, false],
+    ],
+    ['a lone jump (End, the kept place)', [[1000, 90_000]], [false]],
+    [
+      'two events in one frame: a frame of time',
+      [
+        [30, 500],
+        [0, 400],
+        [0, 10],
+      ],
+      [false, true, true],
+    ],
+    [
+      'moves too far apart to be one',
+      [
+        [400, 5000],
+        [400, 5000],
+      ],
+      [false, false],
+    ],
+  ] as const)('%s', (_name, moves, flinging) => {
+    jest.useFakeTimers();
+    const viewport = new Viewport(915);
+    let y = 0;
+    const seen = moves.map(([ms, px]) => {
+      jest.advanceTimersByTime(ms);
+      viewport.set((y += px), 915);
+      return viewport.flinging;
+    });
+    expect(seen).toEqual(flinging);
+  });
+
+  // [ms between the moves, how long the view must then stay slow before the fling ends]
+  test.each([
+    [30, 150],
+    [130, 260],
+    [290, 400],
+  ])('moves %i ms apart: ends after %i ms without one, and says so', (gap, settle) => {
+    jest.useFakeTimers();
+    const viewport = new Viewport(915);
+    const heard: boolean[] = [];
+    viewport.subscribe(() => heard.push(viewport.flinging));
+    viewport.set(500, 915);
+    jest.advanceTimersByTime(gap);
+    viewport.set(1000, 915);
+    // A slow move keeps nothing going.
+    jest.advanceTimersByTime(settle / 2);
+    viewport.set(1010, 915);
+    jest.advanceTimersByTime(settle / 2 - 1);
+    expect(viewport.flinging).toBe(true);
+    jest.advanceTimersByTime(1);
+    expect(viewport.flinging).toBe(false);
+    expect(heard).toEqual([false, true, true, false]);
   });
 });
 
@@ -155,6 +252,73 @@ describe('the window after fast scrolls, resizes and list changes', () => {
     await pause(50);
     await scrollTo(0);
     await settles('b0');
+    view.unmount();
+  });
+
+  test('a fling mounts no card and shows placeholders over the view; cards come once it stops; a slow scroll mounts as it goes', async () => {
+    const list = history(3000, 'f');
+    home.svc.intercept((req) =>
+      req.path === '/api/schedules' ? { json: { schedules: list } } : undefined,
+    );
+    const view = renderHome(home.api);
+    await loaded(25_000);
+    fakeClockKeepingIo();
+    const frames = async (ms: number) => {
+      for (let t = 0; t < ms; t += 16) {
+        await act(async () => {
+          jest.advanceTimersByTime(16);
+        });
+      }
+    };
+    // Slots in view at y (190 each, from the top: the section's own place is not laid out here).
+    const inView = (y: number) =>
+      Array.from({ length: 6 }, (_, k) => Math.floor(y / 190) + k).filter((i) => i * 190 < y + 915);
+    const standIns = () =>
+      screen
+        .queryAllByTestId('card-placeholder', { includeHiddenElements: true })
+        .filter((n) => typeof n.type === 'string')
+        .map((n) => (StyleSheet.flatten(n.props.style) as { top: number }).top / 190);
+    const uncovered = (y: number) => {
+      const cards = namesIn('过去');
+      const stand = standIns();
+      return inView(y).filter((i) => !cards.includes(`f${i}`) && !stand.includes(i));
+    };
+    try {
+      // 500 px every 32 ms, down some 30 screens; the first move alone is no fling yet.
+      let y = 500;
+      await scrollTo(y);
+      await frames(32);
+      const before = namesIn('过去');
+      for (let step = 0; step < 60; step++) {
+        await scrollTo((y += 500));
+        await frames(32);
+        expect(namesIn('过去').filter((name) => !before.includes(name))).toEqual([]);
+        expect(uncovered(y)).toEqual([]);
+      }
+      // Still nothing within the moment the view must stay still, then the visible ones first.
+      await frames(64);
+      expect(namesIn('过去').filter((name) => !before.includes(name))).toEqual([]);
+      const order: string[] = [];
+      for (let t = 0; t < 600; t += 16) {
+        await frames(16);
+        for (const name of namesIn('过去')) {
+          if (!before.includes(name) && !order.includes(name)) order.push(name);
+        }
+      }
+      const first = inView(y).map((i) => `f${i}`);
+      expect(order.slice(0, first.length).sort()).toEqual(first.sort());
+      await frames(1000);
+      expect(standIns()).toEqual([]);
+      // Reading speed: 100 px every 48 ms; the cards in view are there at every step.
+      for (let step = 0; step < 30; step++) {
+        await scrollTo((y += 100));
+        await frames(48);
+        expect(standIns().filter((i) => inView(y).includes(i))).toEqual([]);
+        expect(uncovered(y)).toEqual([]);
+      }
+    } finally {
+      jest.useRealTimers();
+    }
     view.unmount();
   });
 
