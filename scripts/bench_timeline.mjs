@@ -3,7 +3,7 @@
 // painted frame with the sections, for 100, 1,000 and 10,000 schedules; and, in the same run,
 // the same figure for a bare page that puts 10,000 one-line rows into the document.
 //   npm run bench:timeline [-- --runs 5] [-- --dist <web build>] [-- --scroll-only]
-//                          [-- --against <other web build> [-- --rounds 3]]
+//                          [-- --against <other web build> [-- --rounds 3]] [-- --slow]
 // Then scrolling: frame times, long tasks and mounted cards at 1× and 4× CPU. With --against,
 // only scrolling, the two builds taking turns within each case, so both see the same machine.
 // The list comes from a small stand-in for the service on 127.0.0.1, so only the page is timed.
@@ -32,6 +32,10 @@ const RUNS = Number(option('runs', '5'));
 const SCROLL_ONLY = process.argv.includes('--scroll-only');
 const AGAINST = option('against', '');
 const ROUNDS = Number(option('rounds', '3'));
+// Scroll at reading speed instead (`--slow`: 100 px every 100 ms, 40 steps), where cards mount
+// as the view moves: the frames then show what each mounting step costs.
+const SLOW = process.argv.includes('--slow');
+const WHEEL = SLOW ? { px: 100, ms: 100, steps: 40 } : { px: 500, ms: 30, steps: 80 };
 // Also count, each frame, the cards within the list's view (`--in-view`): how much of the view a
 // list leaves blank while it catches up. It reads layout every frame, so it runs apart.
 const IN_VIEW = process.argv.includes('--in-view');
@@ -234,7 +238,8 @@ async function measure(browser, server, url, count, width) {
 }
 
 /**
- * Frame times while the wheel runs down the page (80 steps of 500 px, or to its end), with the
+ * Frame times while the wheel runs down the page (80 steps of 500 px, or to its end; slower with
+ * `--slow`), with the
  * CPU slowed `rate` times through the DevTools protocol; long tasks from the browser's own
  * observer, and the most cards mounted at any one time.
  */
@@ -288,9 +293,9 @@ async function scrolling(browser, server, count, width, rate) {
     return { script: of('ScriptDuration'), layout: of('LayoutDuration'), task: of('TaskDuration') };
   };
   const busyBefore = await busy();
-  for (let i = 0; i < 80; i++) {
-    await page.mouse.wheel(0, 500);
-    await page.waitForTimeout(30);
+  for (let i = 0; i < WHEEL.steps; i++) {
+    await page.mouse.wheel(0, WHEEL.px);
+    await page.waitForTimeout(WHEEL.ms);
     if (i % 10 === 9) {
       const atEnd = await page.evaluate(() => {
         const list = document.querySelector('[data-testid="timeline"]');
@@ -403,7 +408,8 @@ async function scrollSideBySide(browser, server) {
     ['other', other],
   ];
   console.log(
-    `Scrolling, this build (${dist}) and the other (${AGAINST}) in turn, ${ROUNDS} rounds:`,
+    `Scrolling ${WHEEL.steps} steps of ${WHEEL.px} px ${WHEEL.ms} ms apart, this build (${dist}) ` +
+      `and the other (${AGAINST}) in turn, ${ROUNDS} rounds:`,
   );
   try {
     for (const rate of [1, 4])
@@ -447,7 +453,10 @@ async function scrollSideBySide(browser, server) {
 }
 
 async function scrollTable(browser, server) {
-  console.log('Scrolling down the page with the wheel, 80 steps of 500 px (or to its end):');
+  console.log(
+    `Scrolling down the page with the wheel, ${WHEEL.steps} steps of ${WHEEL.px} px ` +
+      `${WHEEL.ms} ms apart (or to its end):`,
+  );
   for (const rate of [1, 4])
     for (const count of [100, 10_000])
       for (const width of WIDTHS) {
