@@ -8,6 +8,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -308,12 +309,65 @@ export function CardWindow({
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
   // A new list, new sizes or a moved section: the target moves too.
   useEffect(follow, [follow, items, offsets, origin, inset]);
+  // The card holding the keyboard's focus stays mounted wherever the view goes, since unmounting
+  // it would drop the focus to the page. A blur clears it only if no focus came back into the
+  // card by the next frame (Tab from one of its buttons to the next blurs the card first).
+  const [focusKey, setFocusKey] = useState<string | null>(null);
+  const blurFrame = useRef(0);
+  const onFocusIn = useCallback((id: string) => {
+    cancelAnimationFrame(blurFrame.current);
+    setFocusKey(id);
+  }, []);
+  const onFocusOut = useCallback((id: string) => {
+    cancelAnimationFrame(blurFrame.current);
+    blurFrame.current = requestAnimationFrame(() => {
+      if (alive.current) setFocusKey((key) => (key === id ? null : key));
+    });
+  }, []);
+  useEffect(() => () => cancelAnimationFrame(blurFrame.current), []);
+  const keyIndex = useMemo(() => new Map(keys.map((key, i) => [key, i])), [keys]);
+
   const { range } = shown;
   const [start, end] = [Math.min(range[0], items.length), Math.min(range[1], items.length)];
+  const focused = focusKey === null ? undefined : keyIndex.get(focusKey);
+  const kept = focused !== undefined && (focused < start || focused >= end) ? focused : undefined;
   const standIns: number[] = [];
   for (const [from, to] of unmountedIn([start, end], shown.cover)) {
-    for (let i = from; i < Math.min(to, items.length); i++) standIns.push(i);
+    for (let i = from; i < Math.min(to, items.length); i++) if (i !== kept) standIns.push(i);
   }
+  const slot = (i: number) => (
+    <CardSlot
+      key={keys[i]}
+      id={keys[i]}
+      item={items[i]}
+      home={home}
+      onMeasure={onMeasure}
+      onFocusIn={onFocusIn}
+      onFocusOut={onFocusOut}
+    />
+  );
+  const spacer = (key: string, from: number, to: number) => (
+    <View key={key} style={{ height: offsets[to] - offsets[from] }} />
+  );
+  const cards: ReactNode[] = [];
+  for (let i = start; i < end; i++) cards.push(slot(i));
+  // The focused card outside the range stands in its own slot, between spacers.
+  const run: ReactNode[] =
+    kept === undefined
+      ? [spacer('spacer:before', 0, start), ...cards, spacer('spacer:after', end, items.length)]
+      : kept < start
+        ? [
+            spacer('spacer:before', 0, kept),
+            slot(kept),
+            spacer('spacer:gap', kept + 1, start),
+            ...cards,
+          ].concat(spacer('spacer:after', end, items.length))
+        : [
+            spacer('spacer:before', 0, start),
+            ...cards,
+            spacer('spacer:gap', end, kept),
+            slot(kept),
+          ].concat(spacer('spacer:after', kept + 1, items.length));
 
   return (
     <View {...insetReport}>
@@ -325,17 +379,7 @@ export function CardWindow({
           height={Math.max(0, offsets[i + 1] - offsets[i] - CARD_GAP)}
         />
       ))}
-      <View style={{ height: offsets[start] }} />
-      {items.slice(start, end).map((item, k) => (
-        <CardSlot
-          key={keys[start + k]}
-          id={keys[start + k]}
-          item={item}
-          home={home}
-          onMeasure={onMeasure}
-        />
-      ))}
-      <View style={{ height: offsets[items.length] - offsets[end] }} />
+      {run}
     </View>
   );
 }
@@ -363,15 +407,24 @@ const CardSlot = memo(function CardSlot({
   item,
   home,
   onMeasure,
+  onFocusIn,
+  onFocusOut,
 }: {
   id: string;
   item: ScheduleItem;
   home: ScheduleActions;
   onMeasure: (id: string, height: number) => void;
+  onFocusIn: (id: string) => void;
+  onFocusOut: (id: string) => void;
 }) {
   const report = useHeightReport((height) => onMeasure(id, height));
   return (
-    <View style={styles.cardSlot} {...report}>
+    <View
+      style={styles.cardSlot}
+      {...report}
+      onFocus={() => onFocusIn(id)}
+      onBlur={() => onFocusOut(id)}
+    >
       <ScheduleCard item={item} home={home} />
     </View>
   );

@@ -2,6 +2,7 @@
 // schedules: counted in full, only a window of cards mounted, and the window follows the scroll.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { stepRange, Viewport } from '../../src/home_screen/card_window';
 import type { JsonObject } from '../../src/models';
@@ -316,6 +317,66 @@ describe('the window after fast scrolls, resizes and list changes', () => {
         expect(standIns().filter((i) => inView(y).includes(i))).toEqual([]);
         expect(uncovered(y)).toEqual([]);
       }
+    } finally {
+      jest.useRealTimers();
+    }
+    view.unmount();
+  });
+
+  test('the card holding the focus stays mounted through a fling far away, and goes once blurred', async () => {
+    const list = history(3000, 'k');
+    home.svc.intercept((req) =>
+      req.path === '/api/schedules' ? { json: { schedules: list } } : undefined,
+    );
+    const view = renderHome(home.api);
+    await loaded(25_000);
+    fakeClockKeepingIo();
+    const frames = async (ms: number) => {
+      for (let t = 0; t < ms; t += 16) {
+        await act(async () => {
+          jest.advanceTimersByTime(16);
+        });
+      }
+    };
+    // The card's slot, where the focus and blur events of the controls within it arrive.
+    const card = () => {
+      let node: ReactTestInstance | null = screen.getByText('k1');
+      const isSlot = (n: ReactTestInstance) =>
+        typeof n.type === 'string' &&
+        n.props.onFocus &&
+        (StyleSheet.flatten(n.props.style) as { paddingBottom?: number })?.paddingBottom === 12;
+      while (node && !isSlot(node)) node = node.parent;
+      if (!node) throw new Error('no slot around k1');
+      return node;
+    };
+    try {
+      await frames(100);
+      expect(namesIn('过去')).toContain('k1');
+      await act(async () => {
+        fireEvent(card(), 'focus');
+      });
+      let y = 0;
+      for (let step = 0; step < 40; step++) {
+        await scrollTo((y += 500));
+        await frames(32);
+      }
+      await frames(1500);
+      // Mounted far from the window's cards, and no placeholder shares its slot.
+      expect(namesIn('过去')).toContain('k1');
+      expect(namesIn('过去')).not.toContain('k2');
+      expect(namesIn('过去')).toContain('k110');
+      // Moving the focus within the card (a blur, then a focus) keeps it.
+      await act(async () => {
+        fireEvent(card(), 'blur');
+        fireEvent(card(), 'focus');
+      });
+      await frames(100);
+      expect(namesIn('过去')).toContain('k1');
+      await act(async () => {
+        fireEvent(card(), 'blur');
+      });
+      await frames(100);
+      expect(namesIn('过去')).not.toContain('k1');
     } finally {
       jest.useRealTimers();
     }
