@@ -197,6 +197,51 @@ describe('the user’s place', () => {
     });
   }
 
+  test('a fling with the wheel mounts no card until it stops, and the focused card keeps the focus', async (t) => {
+    const app = await home(t, harness(), session, { width: 412, height: 915 });
+    await runFlow(t, app, async ({ page }) => {
+      await scrollListTo(page, 2000);
+      const [first] = await cardsInView(page);
+      await card(page, first).getByRole('button', { name: '修改', exact: true }).focus();
+      const mounted = () =>
+        page.evaluate(() =>
+          Array.from(document.querySelectorAll<HTMLElement>('[id^="schedule-"]'), (el) => el.id),
+        );
+      const placeholders = () =>
+        page.evaluate(() => document.querySelectorAll('[data-testid="card-placeholder"]').length);
+      await page.mouse.move(206, 500);
+      // The first moves tell the fling from a lone jump; from then on nothing new mounts.
+      for (let i = 0; i < 3; i++) {
+        await page.mouse.wheel(0, 500);
+        await page.waitForTimeout(30);
+      }
+      const during = new Set(await mounted());
+      let stood = 0;
+      for (let i = 0; i < 20; i++) {
+        await page.mouse.wheel(0, 500);
+        await page.waitForTimeout(30);
+        assert.deepEqual(
+          (await mounted()).filter((id) => !during.has(id)),
+          [],
+          `step ${i}: a card mounted during the fling`,
+        );
+        stood = Math.max(stood, await placeholders());
+      }
+      assert.ok(stood > 0, 'placeholders stood in for the cards passed over');
+      // Once it stops the cards come and the placeholders go; the focus never left its card.
+      await page.waitForFunction(
+        () => document.querySelectorAll('[data-testid="card-placeholder"]').length === 0,
+        null,
+        { timeout: 10_000 },
+      );
+      assert.ok((await cardsInView(page)).length > 0, 'cards in view at rest');
+      assert.deepEqual(await focusedCard(page), { card: first, control: '修改' });
+      // Tab goes on to the next control of that card, not to the page.
+      await page.keyboard.press('Tab');
+      assert.equal((await focusedCard(page)).card, first);
+    });
+  });
+
   test('a card that moves as it is finished keeps the focus on its status button', async (t) => {
     const app = await home(t, harness(), small);
     await runFlow(t, app, async ({ page }) => {
