@@ -98,8 +98,9 @@ export class Viewport {
 // A card not yet measured counts as the average of those that were (this before any was).
 const ESTIMATED_SLOT = 190;
 // Cards a window adds per step while it follows the scroll. Mounting a card is the costly
-// part (some 15–25 ms on a slow phone's CPU), so a fast scroll mounts one per frame, the
-// visible part first, each step an interruptible render, instead of one long task per step.
+// part (some 15–25 ms on a slow phone's CPU), so a scroll mounts one per frame (a fling none),
+// the visible part first, each step an interruptible render whose short slices leave the
+// browser its frames, instead of one long task per step.
 const CARDS_PER_STEP = 1;
 
 type Range = readonly [number, number];
@@ -174,10 +175,11 @@ function slotAt(offsets: Float64Array, y: number): number {
 }
 
 /**
- * A section's cards, of which only those within a screen of the visible part are mounted;
- * the rest is blank space of their measured (or estimated) height, with card-shaped placeholders
- * over what is wanted of it while the window catches up. Thousands of past
- * schedules thus cost no more to open, and little more to scroll, than a handful.
+ * A section's cards, of which only those within a screen of the visible part are mounted (and
+ * the one holding the focus); the rest is blank space of their measured (or estimated) height,
+ * with card-shaped placeholders over what is wanted of it while the window catches up or the
+ * view is flung. Thousands of past schedules thus cost no more to open, and little more to
+ * scroll, than a handful.
  */
 export function CardWindow({
   items,
