@@ -9,6 +9,7 @@ import { createFirstAccount } from './accounts.ts';
 import { buildApp } from './app.ts';
 import { defaultDatabaseUrl, migrate, openDatabase, type Database } from './db/index.ts';
 import { startIdleCollection } from './idle_collect.ts';
+import { turnLines } from './log_stream.ts';
 import { Repository } from './repository/index.ts';
 import { describeDatabase, listeningUrl, readSettings, type Settings } from './settings.ts';
 import { WebRoot } from './web_root.ts';
@@ -141,7 +142,7 @@ async function serve(settings: Settings, inCluster: boolean): Promise<void> {
       maxConnections: settings.maxConnections,
     },
     tls,
-    log: { level: settings.logLevel },
+    log: { level: settings.logLevel, stream: turnLines() },
   });
   await app.listen({ host: settings.host, port: settings.port }).catch((error: unknown) => {
     throw listenError(error, settings);

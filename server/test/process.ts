@@ -38,10 +38,15 @@ export function spawnService(
       child.kill('SIGKILL');
       reject(new Error(`the service did not start:\n${out}`));
     }, 60_000);
+    let started = false;
     const onData = (chunk: Buffer) => {
       out += chunk.toString('utf8');
+      // Once started, the output is only kept: a search of all of it per chunk would make a
+      // busy service's log lines cost this process more and more, and a full pipe stall it.
+      if (started) return;
       const match = /(https?):\/\/127\.0\.0\.1:(\d+)\//.exec(out);
       if (match) {
+        started = true;
         clearTimeout(timer);
         resolve({
           child,

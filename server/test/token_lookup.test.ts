@@ -125,6 +125,41 @@ test('a failed read fails only the look-ups that shared it, and the waiting ones
   }
 });
 
+test('gathered look-ups: the keys asked for in one turn share a read, later ones get a read of their own', async () => {
+  const reads: string[][] = [];
+  let failNext = false;
+  const batched = new BatchedRead<[string]>(
+    (keys) => {
+      reads.push(keys);
+      if (failNext) {
+        failNext = false;
+        throw new Error('down');
+      }
+      return Promise.resolve(keys.filter((k) => k !== 'gone').map((k): [string] => [k]));
+    },
+    (row) => row[0],
+    1,
+    3,
+    true,
+  );
+  // Nothing is read while the turn that asks is still running.
+  const together = ['a', 'gone', 'a', 'b'].map((k) => batched.find(k));
+  assert.deepEqual(reads, []);
+  assert.deepEqual(await Promise.all(together), [['a'], undefined, ['a'], ['b']]);
+  // Three keys at most per read; the rest go in the next.
+  assert.deepEqual(reads, [['a', 'gone'], ['b']]);
+  // Asked for once those reads were sent: a read of its own.
+  assert.deepEqual(await batched.find('c'), ['c']);
+  assert.deepEqual(reads.at(-1), ['c']);
+
+  reads.length = 0;
+  failNext = true;
+  const failed = [batched.find('x'), batched.find('y')];
+  for (const f of failed) await assert.rejects(f, /down/);
+  assert.deepEqual(await batched.find('z'), ['z']);
+  assert.deepEqual(reads, [['x', 'y'], ['z']]);
+});
+
 forEachEngine('token look-up', (engine) => {
   test('look-ups begun after a sign-out or a write is acknowledged see it, however many run at once', async () => {
     const testDb = await createTestDatabase(engine);
@@ -186,8 +221,7 @@ forEachEngine('token look-up', (engine) => {
       }
       pumping = false;
       await pump;
-      if (engine === 'postgres')
-        assert.ok(statements < lookups / 4, `${statements} statements for ${lookups} look-ups`);
+      assert.ok(statements < lookups / 4, `${statements} statements for ${lookups} look-ups`);
     } finally {
       await database.close();
       await testDb.drop();

@@ -47,29 +47,35 @@ export class Sessions {
         .select([...userColumns.map((c) => `users.${c}` as const), 'tokens.last_used_at'])
         .select(sql<number>`${sql.raw(listRevisionSql(this.database.engine, 'users.id'))}`.as('r'))
         .select('tokens.token_hash');
-    if (database.engine === 'postgres') {
-      const byTokens = new PreparedRead<TokenValues>(
-        database,
-        () =>
-          select()
-            .where(sql<boolean>`${sql.ref('tokens.token_hash')} = any(${[]})`)
-            .compile().sql,
-      );
-      const batched = new BatchedRead<TokenValues>(
-        (hashes) => byTokens.rows([hashes]),
-        (row) => row[7],
-        LOOKUP_SLOTS,
-        LOOKUP_KEYS,
-      );
-      this.byToken = (tokenHash) => batched.find(tokenHash);
-    } else {
-      // A look-up on SQLite is a call into the same process, with nothing to save by waiting.
-      const byToken = new PreparedRead<TokenValues>(
-        database,
-        () => select().where('tokens.token_hash', '=', '').compile().sql,
-      );
-      this.byToken = async (tokenHash) => (await byToken.rows([tokenHash]))[0];
-    }
+    // SQLite has no array parameter: the hashes go in as one JSON array.
+    const anyOf =
+      database.engine === 'postgres'
+        ? sql<boolean>`${sql.ref('tokens.token_hash')} = any(${[]})`
+        : sql<boolean>`${sql.ref('tokens.token_hash')} in (select value from json_each(${''}))`;
+    const byTokens = new PreparedRead<TokenValues>(
+      database,
+      () => select().where(anyOf).compile().sql,
+    );
+    const batched =
+      database.engine === 'postgres'
+        ? new BatchedRead<TokenValues>(
+            (hashes) => byTokens.rows([hashes]),
+            (row) => row[7],
+            LOOKUP_SLOTS,
+            LOOKUP_KEYS,
+          )
+        : // A look-up on SQLite returns at once, so nothing waits behind it; the tokens of the
+          // requests read together go in one statement all the same, so that their look-ups
+          // share one read transaction (its locks are half a look-up's cost) and each
+          // request's work runs beside the others', not between the sends of large answers.
+          new BatchedRead<TokenValues>(
+            (hashes) => byTokens.rows([JSON.stringify(hashes)]),
+            (row) => row[7],
+            1,
+            LOOKUP_KEYS,
+            true,
+          );
+    this.byToken = (tokenHash) => batched.find(tokenHash);
   }
 
   private get db() {

@@ -40,10 +40,15 @@ interface Waiting<R> {
  * busy process sends one statement for many requests instead of one each. It reads nothing
  * older than a look-up by itself would: a key only joins a query not yet sent, and the database
  * takes the statement's snapshot when the statement starts, after every key in it arrived.
+ *
+ * With `gather`, a free slot does not send at once either: the keys of the requests that
+ * arrived together (one turn of the event loop) go in one statement once that turn's input is
+ * read, for reads that return at once (SQLite), where nothing would otherwise wait.
  */
 export class BatchedRead<R extends unknown[]> {
   private waiting: Waiting<R>[] = [];
   private running = 0;
+  private gathering = false;
 
   /** `read` gives the rows of the keys it is given; `keyOf` tells a row's key. */
   constructor(
@@ -51,11 +56,23 @@ export class BatchedRead<R extends unknown[]> {
     private readonly keyOf: (row: R) => string,
     private readonly slots: number,
     private readonly maxKeys: number,
+    private readonly gather = false,
   ) {}
 
   find(key: string): Promise<R | undefined> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ key, resolve, reject });
+      if (this.running < this.slots) this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (!this.gather) return this.next();
+    if (this.gathering) return;
+    this.gathering = true;
+    // After the I/O callbacks of this turn of the loop: every request read in it has its key in.
+    setImmediate(() => {
+      this.gathering = false;
       if (this.running < this.slots) this.next();
     });
   }
@@ -80,7 +97,7 @@ export class BatchedRead<R extends unknown[]> {
       )
       .finally(() => {
         this.running -= 1;
-        this.next();
+        if (this.waiting.length > 0) this.schedule();
       });
   }
 }
