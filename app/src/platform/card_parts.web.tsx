@@ -1,0 +1,508 @@
+// The parts a schedule card is drawn from, in the browser: plain elements with the very classes
+// the toolkit's views, texts and touchables get, worked out once when the card's styles are
+// made. Each of those components sets up layout observers, responders, ref merging and a dozen
+// hooks on every mount, and a card mounts some thirty of them while the timeline scrolls; here
+// a touchable keeps one ref and listens through React's shared handlers, starting its timers
+// and document listeners only while it is pressed.
+import { useRef, type CSSProperties, type ReactNode, type Ref } from 'react';
+import {
+  StyleSheet,
+  type StyleProp,
+  type TextStyle,
+  type View,
+  type ViewStyle,
+} from 'react-native';
+
+import type { PressProps as NativePressProps } from './card_parts';
+
+type Resolved = { className?: string; style?: CSSProperties };
+export type BoxLook = Resolved;
+export type LineLook = Resolved & { hidden?: boolean };
+export type PressLook = Resolved;
+export type PressProps = Omit<NativePressProps, 'look'> & { look: PressLook };
+
+// What the toolkit's elements start from, so that their classes come out the same.
+const base = StyleSheet.create({
+  view$raw: {
+    alignContent: 'flex-start',
+    alignItems: 'stretch',
+    backgroundColor: 'transparent',
+    border: '0 solid black',
+    boxSizing: 'border-box',
+    display: 'flex',
+    flexBasis: 'auto',
+    flexDirection: 'column',
+    flexShrink: 0,
+    listStyle: 'none',
+    margin: 0,
+    minHeight: 0,
+    minWidth: 0,
+    padding: 0,
+    position: 'relative',
+    textDecoration: 'none',
+    zIndex: 0,
+  } as unknown as ViewStyle,
+  text$raw: {
+    backgroundColor: 'transparent',
+    border: '0 solid black',
+    boxSizing: 'border-box',
+    color: 'black',
+    display: 'inline',
+    font: '14px System',
+    listStyle: 'none',
+    margin: 0,
+    padding: 0,
+    position: 'relative',
+    textAlign: 'start',
+    textDecoration: 'none',
+    whiteSpace: 'pre-wrap',
+    wordWrap: 'break-word',
+  } as unknown as TextStyle,
+  multiLine: {
+    display: '-webkit-box',
+    maxWidth: '100%',
+    overflow: 'clip',
+    textOverflow: 'ellipsis',
+    WebkitBoxOrient: 'vertical',
+  } as unknown as TextStyle,
+  notSelectable: { userSelect: 'none' },
+  // A touchable, as the toolkit's ripple and the pressable under it style it.
+  active: { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,
+  touchable: {
+    position: 'relative',
+    cursor: 'pointer',
+    transition: '150ms background-color',
+  } as ViewStyle,
+  borderless: { overflow: 'hidden' },
+});
+
+type Resolver = (
+  styles: unknown,
+  options: { writingDirection: 'ltr' | 'rtl' },
+) => [string | undefined, CSSProperties | undefined];
+
+function resolve(styles: unknown[]): Resolved {
+  const [className, style] = (StyleSheet as unknown as Resolver)(styles, {
+    writingDirection: 'ltr',
+  });
+  return { className, style };
+}
+
+export function boxLook(...styles: StyleProp<ViewStyle>[]): BoxLook {
+  return resolve([base.view$raw, styles]);
+}
+
+export function lineLook(
+  style: StyleProp<TextStyle>,
+  { lines, hidden }: { lines?: number; hidden?: boolean } = {},
+): LineLook {
+  const multi = lines !== undefined && lines > 1;
+  return {
+    ...resolve([
+      multi && { WebkitLineClamp: lines },
+      base.text$raw,
+      multi && base.multiLine,
+      style,
+      hidden && base.notSelectable,
+    ]),
+    hidden,
+  };
+}
+
+export function pressLook(style: StyleProp<ViewStyle>, borderless = false): PressLook {
+  return resolve([
+    base.view$raw,
+    base.active,
+    base.touchable,
+    borderless && base.borderless,
+    style,
+  ]);
+}
+
+export function Box({
+  look,
+  children,
+  testID,
+  nativeID,
+  busy,
+  ref,
+}: {
+  look: BoxLook;
+  children?: ReactNode;
+  testID?: string;
+  nativeID?: string;
+  busy?: boolean;
+  ref?: Ref<View>;
+}) {
+  return (
+    <div
+      ref={ref as unknown as Ref<HTMLDivElement>}
+      className={look.className}
+      style={look.style}
+      id={nativeID}
+      data-testid={testID}
+      aria-busy={busy}
+    >
+      {children}
+    </div>
+  );
+}
+
+export function Line({ look, children }: { look: LineLook; children: string }) {
+  return (
+    <div
+      dir="auto"
+      aria-hidden={look.hidden || undefined}
+      className={look.className}
+      style={look.style}
+    >
+      {children}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pressing, as the toolkit's pressable does it: a pointer press shows after 50 ms (a touch that
+// turns into a scroll shows nothing) and is long after 500; the press itself is the click, which
+// the browser gives only for a press that stayed on the element; Enter and Space press from the
+// keyboard. The innermost touchable under the pointer takes the press and the hover.
+
+const PRESS_DELAY_MS = 50;
+const LONG_PRESS_MS = 500;
+const MOVE_SLOP = 10;
+
+/** Pointer events already taken by a touchable within the one now hearing them. */
+const taken = new WeakSet<Event>();
+/** Touchables the pointer is within, outermost first; only the last one shows its hover. */
+const within: Presser[] = [];
+
+class Presser {
+  props!: PressProps;
+  element: HTMLElement | null = null;
+  private pressing = false;
+  private active = false;
+  private touch = false;
+  private longDone = false;
+  private cancelled = false;
+  private start = { x: 0, y: 0 };
+  private pressTimer: ReturnType<typeof setTimeout> | undefined;
+  private longTimer: ReturnType<typeof setTimeout> | undefined;
+  private hovered = false;
+
+  setElement = (node: HTMLElement | null) => {
+    this.element = node;
+    const own = this.props.ref;
+    if (typeof own === 'function') own(node as unknown as View);
+    else if (own) (own as { current: unknown }).current = node;
+  };
+
+  // --- pointer ---
+
+  onPointerDown = (event: React.PointerEvent<HTMLElement>) => {
+    const native = event.nativeEvent;
+    if (taken.has(native) || !event.isPrimary || (event.pointerType === 'mouse' && event.button))
+      return;
+    taken.add(native);
+    this.begin(native.pointerType === 'touch', native);
+    this.pressTimer = setTimeout(() => this.pressing && this.activate(native), PRESS_DELAY_MS);
+    this.longTimer = setTimeout(() => this.long(), LONG_PRESS_MS);
+    document.addEventListener('pointerup', this.release, true);
+    document.addEventListener('pointercancel', this.terminate, true);
+    document.addEventListener('pointermove', this.move, true);
+    // Selecting text with the press is not a press.
+    document.addEventListener('selectionchange', this.terminate);
+  };
+
+  private begin(touch: boolean, event: { clientX?: number; clientY?: number }) {
+    this.pressing = true;
+    this.active = false;
+    this.longDone = false;
+    this.cancelled = false;
+    this.touch = touch;
+    this.start = { x: event.clientX ?? 0, y: event.clientY ?? 0 };
+  }
+
+  private move = (event: PointerEvent) => {
+    if (Math.hypot(event.clientX - this.start.x, event.clientY - this.start.y) > MOVE_SLOP)
+      clearTimeout(this.longTimer);
+  };
+
+  private long() {
+    if (!this.active || !this.element?.isConnected) return;
+    if (this.props.onLongPress) {
+      this.longDone = true;
+      this.props.onLongPress();
+    }
+  }
+
+  private stop() {
+    this.pressing = false;
+    clearTimeout(this.pressTimer);
+    clearTimeout(this.longTimer);
+    document.removeEventListener('pointerup', this.release, true);
+    document.removeEventListener('pointercancel', this.terminate, true);
+    document.removeEventListener('pointermove', this.move, true);
+    document.removeEventListener('selectionchange', this.terminate);
+  }
+
+  private release = (event: PointerEvent) => {
+    if (!this.pressing) return;
+    const wasActive = this.active;
+    this.stop();
+    if (wasActive) this.deactivate();
+    // Let go before the press showed: it shows and fades all the same.
+    else if (!this.cancelled) {
+      this.activate(event);
+      this.deactivate();
+    }
+  };
+
+  private terminate = () => {
+    if (!this.pressing) return;
+    this.cancelled = true;
+    const wasActive = this.active;
+    this.stop();
+    if (wasActive) this.deactivate();
+  };
+
+  onClick = (event: React.MouseEvent<HTMLElement>) => {
+    event.stopPropagation();
+    if (this.longDone || this.cancelled) {
+      event.preventDefault();
+      this.longDone = false;
+      this.cancelled = false;
+    } else if (!event.altKey) this.props.onPress();
+  };
+
+  onContextMenu = (event: React.MouseEvent<HTMLElement>) => {
+    // A long touch is the long press, not the browser's menu.
+    if (this.props.onLongPress && this.touch && this.pressing && !event.defaultPrevented) {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+  };
+
+  // --- keyboard ---
+
+  onKeyDown = (event: React.KeyboardEvent<HTMLElement>) => {
+    const target = event.target as HTMLElement;
+    const space = event.key === ' ' || event.key === 'Spacebar';
+    const buttonish = target.tagName === 'BUTTON' || target.getAttribute('role') === 'button';
+    if (event.key === 'Enter' || (space && buttonish)) {
+      if (!this.pressing) {
+        this.begin(false, {});
+        this.keyTarget = target;
+        this.activate({});
+        document.addEventListener('keyup', this.keyUp);
+      }
+      if (space && buttonish && target.tagName !== 'BUTTON') event.preventDefault();
+      event.stopPropagation();
+      return;
+    }
+    const native = event.nativeEvent;
+    if (native.isComposing || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (this.props.onKey?.(event.key, event.shiftKey)) {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+  };
+
+  private keyTarget: HTMLElement | null = null;
+
+  private keyUp = (event: KeyboardEvent) => {
+    const space = event.key === ' ' || event.key === 'Spacebar';
+    if (!this.pressing || !(event.key === 'Enter' || space)) return;
+    this.stop();
+    document.removeEventListener('keyup', this.keyUp);
+    this.deactivate();
+    const target = event.target as HTMLElement;
+    // A button gets its click from the browser; anything else is pressed here.
+    if (target.tagName !== 'BUTTON' && target === this.keyTarget) this.props.onPress();
+    this.keyTarget = null;
+  };
+
+  // --- hover ---
+
+  onPointerEnter = (event: React.PointerEvent<HTMLElement>) => {
+    if (event.pointerType === 'touch') return;
+    prune();
+    for (const outer of within) outer.showHover(false);
+    if (!within.includes(this)) within.push(this);
+    this.showHover(true);
+  };
+
+  onPointerLeave = (event: React.PointerEvent<HTMLElement>) => {
+    if (event.pointerType === 'touch') return;
+    const at = within.indexOf(this);
+    if (at >= 0) within.splice(at, 1);
+    this.showHover(false);
+    prune();
+    within.at(-1)?.showHover(true);
+  };
+
+  showHover(on: boolean) {
+    if (on === this.hovered) return;
+    this.hovered = on;
+    const color = this.props.rippleColor;
+    if (this.element && color) this.element.style.backgroundColor = on ? hoverColor(color) : '';
+    if (on) this.props.onHoverIn?.();
+    else this.props.onHoverOut?.();
+  }
+
+  // --- the ripple ---
+
+  private activate(event: { clientX?: number; clientY?: number }) {
+    clearTimeout(this.pressTimer);
+    this.active = true;
+    const el = this.element;
+    const color = this.props.rippleColor;
+    if (el && color) startRipple(el, color, this.props.centered ? null : event);
+  }
+
+  private deactivate() {
+    this.active = false;
+    if (this.element && this.props.rippleColor) endRipple(this.element);
+  }
+}
+
+function prune() {
+  for (let i = within.length - 1; i >= 0; i--)
+    if (!within[i].element?.isConnected) within.splice(i, 1);
+}
+
+const hoverColors = new Map<string, string>();
+
+/** The hover overlay: the ripple's colour at half its opacity. */
+function hoverColor(ripple: NonNullable<PressProps['rippleColor']>): string {
+  const key = String(ripple);
+  let hover = hoverColors.get(key);
+  if (!hover) {
+    const m = /rgba?\(([^)]+)\)/.exec(key);
+    const [r, g, b, a = '1'] = m ? m[1].split(/[\s,/]+/).filter(Boolean) : ['0', '0', '0', '1'];
+    hover = `rgba(${r}, ${g}, ${b}, ${Number(a) / 2})`;
+    hoverColors.set(key, hover);
+  }
+  return hover;
+}
+
+/** The toolkit's ink: a disc that grows from the press (or the middle) over the element. */
+function startRipple(
+  button: HTMLElement,
+  color: NonNullable<PressProps['rippleColor']>,
+  at: { clientX?: number; clientY?: number } | null,
+) {
+  const style = window.getComputedStyle(button);
+  const box = button.getBoundingClientRect();
+  const centered = at === null || at.clientX === undefined || at.clientY === undefined;
+  const x = centered ? box.width / 2 : (at.clientX as number) - box.left;
+  const y = centered ? box.height / 2 : (at.clientY as number) - box.top;
+  const size = centered
+    ? Math.min(box.width, box.height) * 1.5
+    : Math.max(box.width, box.height) * 2;
+  const container = document.createElement('span');
+  container.setAttribute('data-paper-ripple', '');
+  Object.assign(container.style, {
+    position: 'absolute',
+    pointerEvents: 'none',
+    top: '0',
+    left: '0',
+    right: '0',
+    bottom: '0',
+    borderTopLeftRadius: style.borderTopLeftRadius,
+    borderTopRightRadius: style.borderTopRightRadius,
+    borderBottomRightRadius: style.borderBottomRightRadius,
+    borderBottomLeftRadius: style.borderBottomLeftRadius,
+    overflow: centered ? 'visible' : 'hidden',
+  });
+  const ripple = document.createElement('span');
+  Object.assign(ripple.style, {
+    position: 'absolute',
+    pointerEvents: 'none',
+    backgroundColor: String(color),
+    borderRadius: '50%',
+    transitionProperty: 'transform opacity',
+    transitionDuration: `${Math.min(size * 1.5, 350)}ms`,
+    transitionTimingFunction: 'linear',
+    transformOrigin: 'center',
+    transform: 'translate3d(-50%, -50%, 0) scale3d(0.1, 0.1, 0.1)',
+    opacity: '0.5',
+    left: `${x}px`,
+    top: `${y}px`,
+    width: `${size}px`,
+    height: `${size}px`,
+  });
+  container.appendChild(ripple);
+  button.appendChild(container);
+  // Grown in a later frame, so that the transition runs from the small disc.
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() =>
+      Object.assign(ripple.style, {
+        transform: 'translate3d(-50%, -50%, 0) scale3d(1, 1, 1)',
+        opacity: '1',
+      }),
+    ),
+  );
+}
+
+function endRipple(button: HTMLElement) {
+  const containers = button.querySelectorAll<HTMLElement>('[data-paper-ripple]');
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() =>
+      containers.forEach((container) => {
+        const ripple = container.firstChild as HTMLElement;
+        Object.assign(ripple.style, { transitionDuration: '250ms', opacity: '0' });
+        setTimeout(() => container.remove(), 500);
+      }),
+    ),
+  );
+}
+
+export function Press(props: PressProps) {
+  const presser = useRef<Presser | null>(null);
+  if (!presser.current) presser.current = new Presser();
+  const p = presser.current;
+  p.props = props;
+  const { look, label, expanded, hasMenu, testID, children } = props;
+  const handlers = {
+    ref: p.setElement,
+    className: look.className,
+    style: look.style,
+    'data-testid': testID,
+    onPointerDown: p.onPointerDown,
+    onPointerEnter: p.onPointerEnter,
+    onPointerLeave: p.onPointerLeave,
+    onClick: p.onClick,
+    onContextMenu: p.onContextMenu,
+    onKeyDown: p.onKeyDown,
+  };
+  if (label === undefined)
+    return (
+      <div tabIndex={-1} {...handlers}>
+        {children}
+      </div>
+    );
+  return (
+    <button
+      type="button"
+      role="button"
+      tabIndex={0}
+      aria-label={label}
+      aria-expanded={expanded}
+      aria-haspopup={hasMenu ? 'menu' : undefined}
+      {...handlers}
+    >
+      {children}
+    </button>
+  );
+}
+
+/** Where a view lies in the window. */
+export function measureInWindow(
+  view: View,
+  done: (x: number, y: number, width: number, height: number) => void,
+): void {
+  const node = view as unknown as HTMLElement & { measureInWindow?: typeof view.measureInWindow };
+  if (typeof node.measureInWindow === 'function') return node.measureInWindow(done);
+  const box = node.getBoundingClientRect();
+  done(box.left, box.top, box.width, box.height);
+}
