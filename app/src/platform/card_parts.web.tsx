@@ -183,7 +183,7 @@ class Presser {
   private active = false;
   private touch = false;
   private longDone = false;
-  private cancelled = false;
+  private selecting = false;
   private start = { x: 0, y: 0 };
   private pressTimer: ReturnType<typeof setTimeout> | undefined;
   private longTimer: ReturnType<typeof setTimeout> | undefined;
@@ -200,26 +200,37 @@ class Presser {
 
   onPointerDown = (event: React.PointerEvent<HTMLElement>) => {
     const native = event.nativeEvent;
-    if (taken.has(native) || !event.isPrimary || (event.pointerType === 'mouse' && event.button))
-      return;
+    const mouse = event.pointerType === 'mouse';
+    if (taken.has(native) || !event.isPrimary) return;
+    if (mouse && (event.button !== 0 || event.altKey || event.ctrlKey)) return;
     taken.add(native);
-    this.begin(native.pointerType === 'touch', native);
-    this.pressTimer = setTimeout(() => this.pressing && this.activate(native), PRESS_DELAY_MS);
-    this.longTimer = setTimeout(() => this.long(), LONG_PRESS_MS);
-    document.addEventListener('pointerup', this.release, true);
-    document.addEventListener('pointercancel', this.terminate, true);
-    document.addEventListener('pointermove', this.move, true);
-    // Selecting text with the press is not a press.
-    document.addEventListener('selectionchange', this.terminate);
-  };
-
-  private begin(touch: boolean, event: { clientX?: number; clientY?: number }) {
     this.pressing = true;
     this.active = false;
     this.longDone = false;
-    this.cancelled = false;
-    this.touch = touch;
-    this.start = { x: event.clientX ?? 0, y: event.clientY ?? 0 };
+    this.selecting = false;
+    this.touch = event.pointerType === 'touch';
+    this.start = { x: native.clientX, y: native.clientY };
+    this.pressTimer = setTimeout(() => this.pressing && this.activate(native), PRESS_DELAY_MS);
+    this.longTimer = setTimeout(() => this.long(), LONG_PRESS_MS);
+    this.listen(true);
+  };
+
+  /** What ends a pointer press, heard only while there is one. */
+  private listen(on: boolean) {
+    const heard: [EventTarget, string, (event: never) => void, boolean][] = [
+      [document, 'pointerup', this.release, true],
+      [document, 'pointercancel', this.terminate, true],
+      [document, 'pointermove', this.move, true],
+      [document, 'dragstart', this.terminate, true],
+      [document, 'scroll', this.scrolled, true],
+      [document, 'contextmenu', this.menu, true],
+      [document, 'selectionchange', this.selection, false],
+      [window, 'blur', this.terminate, false],
+    ];
+    for (const [target, type, handler, capture] of heard) {
+      if (on) target.addEventListener(type, handler as EventListener, capture);
+      else target.removeEventListener(type, handler as EventListener, capture);
+    }
   }
 
   private move = (event: PointerEvent) => {
@@ -239,10 +250,7 @@ class Presser {
     this.pressing = false;
     clearTimeout(this.pressTimer);
     clearTimeout(this.longTimer);
-    document.removeEventListener('pointerup', this.release, true);
-    document.removeEventListener('pointercancel', this.terminate, true);
-    document.removeEventListener('pointermove', this.move, true);
-    document.removeEventListener('selectionchange', this.terminate);
+    this.listen(false);
   }
 
   private release = (event: PointerEvent) => {
@@ -251,7 +259,7 @@ class Presser {
     this.stop();
     if (wasActive) this.deactivate();
     // Let go before the press showed: it shows and fades all the same.
-    else if (!this.cancelled) {
+    else {
       this.activate(event);
       this.deactivate();
     }
@@ -259,19 +267,40 @@ class Presser {
 
   private terminate = () => {
     if (!this.pressing) return;
-    this.cancelled = true;
     const wasActive = this.active;
     this.stop();
     if (wasActive) this.deactivate();
   };
 
+  // A list scrolling under the press ends it; the element's own scrolling does not.
+  private scrolled = (event: Event) => {
+    const at = event.target;
+    const el = this.element;
+    if (el && at instanceof Node && at !== el && at.contains(el)) this.terminate();
+  };
+
+  // The browser's menu ends the press, unless it is the long touch this press listens for.
+  private menu = () => {
+    if (!(this.props.onLongPress && this.touch)) this.terminate();
+  };
+
+  // Text selected with the press: neither the press nor its click count.
+  private selection = () => {
+    const selected = window.getSelection();
+    const text = selected?.toString() ?? '';
+    const inText =
+      selected?.anchorNode?.nodeType === Node.TEXT_NODE ||
+      selected?.focusNode?.nodeType === Node.TEXT_NODE;
+    if (text.length >= 1 && text !== '\n' && inText) {
+      this.selecting = true;
+      this.terminate();
+    }
+  };
+
   onClick = (event: React.MouseEvent<HTMLElement>) => {
     event.stopPropagation();
-    if (this.longDone || this.cancelled) {
-      event.preventDefault();
-      this.longDone = false;
-      this.cancelled = false;
-    } else if (!event.altKey) this.props.onPress();
+    if (this.longDone || this.selecting) event.preventDefault();
+    else if (!event.altKey) this.props.onPress();
   };
 
   onContextMenu = (event: React.MouseEvent<HTMLElement>) => {
@@ -290,7 +319,9 @@ class Presser {
     const buttonish = target.tagName === 'BUTTON' || target.getAttribute('role') === 'button';
     if (event.key === 'Enter' || (space && buttonish)) {
       if (!this.pressing) {
-        this.begin(false, {});
+        this.pressing = true;
+        this.longDone = false;
+        this.selecting = false;
         this.keyTarget = target;
         this.activate({});
         document.addEventListener('keyup', this.keyUp);
@@ -312,7 +343,7 @@ class Presser {
   private keyUp = (event: KeyboardEvent) => {
     const space = event.key === ' ' || event.key === 'Spacebar';
     if (!this.pressing || !(event.key === 'Enter' || space)) return;
-    this.stop();
+    this.pressing = false;
     document.removeEventListener('keyup', this.keyUp);
     this.deactivate();
     const target = event.target as HTMLElement;
