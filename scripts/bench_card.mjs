@@ -3,7 +3,9 @@
 // layout, all tasks) over those jumps is divided by the cards that were mounted; also the DOM
 // elements, React components and hooks that one card is made of.
 //   node scripts/bench_card.mjs --dist <web build> [--against <other web build>]
-//        [--rate 4] [--rounds 3] [--jumps 12] [--width 412]
+//        [--rate 4,1] [--rounds 3] [--jumps 12] [--width 412]
+// The figures include what the card window spends per card it mounts: a build whose card is a
+// blank box of the same height gives that share.
 // With --against the builds take turns within each round, so both see the same machine.
 // The list comes from a small stand-in for the service on 127.0.0.1, so only the page is timed.
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -219,7 +221,8 @@ const builds = [[DIST, await startServer(path.resolve(DIST))]];
 if (AGAINST) builds.push([AGAINST, await startServer(path.resolve(AGAINST))]);
 const browser = await launchChromium();
 try {
-  const first = await measure(browser, builds[0][1].url, 1);
+  // Once through first, so that both builds meet warm caches and a compiled page.
+  for (const [, server] of builds) await measure(browser, server.url, 1);
   console.log(`One card, ${WIDTH} wide, ${ROUNDS} rounds of ${JUMPS} jumps; per mounted card:`);
   for (const rate of RATES) {
     const runs = builds.map(() => []);
@@ -237,7 +240,6 @@ try {
       );
     }
   }
-  void first;
 } finally {
   await browser.close();
   for (const [, server] of builds) await server.close();
