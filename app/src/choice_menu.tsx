@@ -19,16 +19,22 @@ export type Leave = 'button' | 'next' | 'none';
 const itemRole = (): Role => (isWeb() ? ('menuitemradio' as Role) : 'menuitem');
 const TYPE_AHEAD_MS = 700;
 
-/** Keys on the button that open the menu: arrow down on its first entry, up on its last. */
+/**
+ * A key on the button that opens the menu: arrow down opens it on its first entry, up on its
+ * last; true when the key was spent. For a button that hears its own keys.
+ */
+export function menuButtonKey(key: string, open: (at: 'first' | 'last') => void): boolean {
+  if (key !== 'ArrowDown' && key !== 'ArrowUp') return false;
+  open(key === 'ArrowDown' ? 'first' : 'last');
+  return true;
+}
+
+/** Keys on the button that open the menu, heard on the view around it. */
 export function useMenuButtonKeys(
   button: React.RefObject<View | null>,
   open: (at: 'first' | 'last') => void,
 ) {
-  useKeys(button, (key) => {
-    if (key !== 'ArrowDown' && key !== 'ArrowUp') return false;
-    open(key === 'ArrowDown' ? 'first' : 'last');
-    return true;
-  });
+  useKeys(button, (key) => menuButtonKey(key, open));
 }
 
 export function ChoiceMenu({

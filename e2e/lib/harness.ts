@@ -67,6 +67,8 @@ export interface OpenOptions {
   initScript?: string;
   /** Leaves the page on real time instead of 10:00 of the test date. */
   realClock?: boolean;
+  /** A touch screen as well as the mouse, for taps and long presses. */
+  hasTouch?: boolean;
   /** Navigates to the app; false leaves a blank page. */
   navigate?: boolean;
   /** Lets the flow inject a checking script (axe-core) past the page's CSP. */
@@ -94,6 +96,7 @@ export async function openApp(
     timezoneId: ZONE,
     storageState: options.storageState,
     bypassCSP: options.bypassCSP,
+    hasTouch: options.hasTouch,
   });
   if (!options.realClock) {
     await context.clock.install({ time: instantAt(harness.date, START_HOUR) });

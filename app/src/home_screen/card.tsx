@@ -1,11 +1,10 @@
 // A schedule's card on the home page: its texts, its buttons and its status menu.
 import { memo, useCallback, useRef, useState } from 'react';
-import { I18nManager, StyleSheet, Text, View, type TextStyle } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
+import { I18nManager, StyleSheet, type TextStyle, type View } from 'react-native';
 import { STATUS_LABELS, STATUS_MENU_TEXTS } from '@orlavo/terms';
 
-import { ACCENT, AppTheme, DONE_COLOR } from '../app_theme';
-import { ChoiceMenu, useMenuButtonKeys } from '../choice_menu';
+import { ACCENT, AppTheme, DONE_COLOR, withAlpha } from '../app_theme';
+import { ChoiceMenu, menuButtonKey } from '../choice_menu';
 import { Tooltip } from '../tooltip';
 import {
   REMINDER_LABELS,
@@ -15,6 +14,7 @@ import {
   type ScheduleStatus,
 } from '../models';
 import { launch } from '../debug_log';
+import { Box, Line, Press, boxLook, lineLook, pressLook } from '../platform/card_parts';
 import { CardButton } from './card_button';
 import { CardIcon } from './card_icon';
 import { useScheduleBusy } from './changes';
@@ -23,6 +23,8 @@ import type { ScheduleActions } from './state';
 
 // The theme never changes while the app runs.
 const theme = AppTheme.dark();
+// The toolkit's own ripple for a touchable given none.
+const CARD_RIPPLE = withAlpha(theme.colors.onSurface, 0.12);
 
 function reminderLabel(key: string): string {
   return isReminderKey(key) ? REMINDER_LABELS[key] : '提醒';
@@ -45,41 +47,35 @@ export const ScheduleCard = memo(function ScheduleCard({ item, home }: CardProps
   // A change of it is on its way to the service: dimmed, and told to screen readers.
   const busy = useScheduleBusy(item.id);
   return (
-    <View
-      style={[styles.card, busy && styles.busy]}
-      aria-busy={busy}
-      accessibilityState={{ busy }}
+    <Box
+      look={busy ? looks.cardBusy : looks.card}
+      busy={busy}
       // Found again after a reload, to give the focus back to one of its buttons.
       nativeID={cardElementId(item.id)}
     >
       {/* The whole card is a tap target for the finger; the keyboard and screen readers reach
           the same action through 修改, and the buttons inside one by one. */}
-      <TouchableRipple
+      <Press
+        look={looks.cardTouch}
+        rippleColor={CARD_RIPPLE}
         onPress={() => launch(home.edit(item), 'Editing a schedule failed')}
-        style={styles.cardTouch}
         testID="schedule-card"
-        accessible={false}
-        focusable={false}
-        tabIndex={-1}
       >
         {/* Its parts lie straight in the touch area, itself a column: no wrapper to mount. */}
         <>
-          <View style={styles.titleRow}>
-            <Text style={[styles.cardTitle, done && styles.struck]}>{item.name}</Text>
-            <View
-              style={[styles.pill, { backgroundColor: done ? DONE_COLOR : ACCENT }]}
-              testID="status-pill"
-            >
-              <Text style={done ? styles.pillTextDone : styles.pillText}>{badge}</Text>
-            </View>
-          </View>
+          <Box look={looks.titleRow}>
+            <Line look={done ? looks.titleDone : looks.title}>{item.name}</Line>
+            <Box look={done ? looks.pillDone : looks.pill} testID="status-pill">
+              <Line look={done ? looks.pillTextDone : looks.pillText}>{badge}</Line>
+            </Box>
+          </Box>
           <Info icon="schedule" text={timeText(item)} />
           {hasLocation && <Info icon="place" text={item.location} />}
           {item.notes.length > 0 && <Info icon="notes" text={item.notes} />}
           {item.reminderType !== 'none' && (
             <Info icon="notifications-active" text={reminderLabel(item.reminderType)} />
           )}
-          <View style={styles.buttons}>
+          <Box look={looks.buttons}>
             {hasLocation && (
               <Tooltip title="导航">
                 <CardButton
@@ -106,10 +102,10 @@ export const ScheduleCard = memo(function ScheduleCard({ item, home }: CardProps
                 onPress={() => launch(home.delete(item), 'Deleting a schedule failed')}
               />
             </Tooltip>
-          </View>
+          </Box>
         </>
-      </TouchableRipple>
-    </View>
+      </Press>
+    </Box>
   );
 });
 
@@ -117,20 +113,19 @@ function StatusMenu({ item, home }: CardProps) {
   const [open, setOpen] = useState<false | 'current' | 'first' | 'last'>(false);
   const close = useCallback(() => setOpen(false), []);
   const button = useRef<View>(null);
-  useMenuButtonKeys(button, setOpen);
   const anchor = (
-    <View ref={button}>
+    <Box ref={button} look={looks.plain}>
       <Tooltip title="更改状态">
         <CardButton
           icon="task-alt"
           label="更改状态"
-          accessibilityState={{ expanded: open !== false }}
-          aria-expanded={open !== false}
-          aria-haspopup="menu"
+          expanded={open !== false}
+          hasMenu
+          onKey={(key) => menuButtonKey(key, setOpen)}
           onPress={() => setOpen('current')}
         />
       </Tooltip>
-    </View>
+    </Box>
   );
   // The menu exists only while open: a closed menu that mounts runs its hide step, which in the
   // browser moves the focus to its button and so scrolls the page to the newest card.
@@ -156,12 +151,10 @@ function StatusMenu({ item, home }: CardProps) {
 
 function Info({ icon, text }: { icon: string; text: string }) {
   return (
-    <View style={styles.info}>
+    <Box look={looks.info}>
       <CardIcon name={icon} size={18} color={theme.colors.primary} />
-      <Text numberOfLines={3} ellipsizeMode="tail" style={styles.infoText}>
-        {text}
-      </Text>
-    </View>
+      <Line look={looks.infoText}>{text}</Line>
+    </Box>
   );
 }
 
@@ -199,3 +192,22 @@ const styles = StyleSheet.create({
   infoText: { ...textStyle('bodyMedium', theme.colors.onSurface), flex: 1 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
 });
+
+// Every look a card takes, resolved once.
+const looks = {
+  plain: boxLook(),
+  card: boxLook(styles.card),
+  cardBusy: boxLook(styles.card, styles.busy),
+  cardTouch: pressLook(styles.cardTouch),
+  titleRow: boxLook(styles.titleRow),
+  title: lineLook(styles.cardTitle),
+  titleDone: lineLook([styles.cardTitle, styles.struck]),
+  // The pill's fill is its own, not a shared class: as the toolkit's chips draw theirs.
+  pill: boxLook(styles.pill, { backgroundColor: ACCENT }),
+  pillDone: boxLook(styles.pill, { backgroundColor: DONE_COLOR }),
+  pillText: lineLook(styles.pillText),
+  pillTextDone: lineLook(styles.pillTextDone),
+  info: boxLook(styles.info),
+  infoText: lineLook(styles.infoText, { lines: 3 }),
+  buttons: boxLook(styles.buttons),
+};

@@ -1,11 +1,11 @@
 // A card's round icon button: the toolkit's icon button drawn as it draws it, from fewer parts
-// (no animated surface, colours worked out once), as each card mounts four of them while the
-// timeline scrolls. The toolkit's ripple, hover and press stay.
+// (no animated surface, colours and styles worked out once), as each card mounts four of them
+// while the timeline scrolls. The toolkit's ripple, hover and press stay.
 import { type Ref } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
+import { StyleSheet, type View } from 'react-native';
 
 import { AppTheme, withAlpha } from '../app_theme';
+import { Box, Press, boxLook, pressLook } from '../platform/card_parts';
 import { CardIcon } from './card_icon';
 
 const { colors } = AppTheme.dark();
@@ -14,7 +14,6 @@ const SIZE = 40;
 // Both kinds draw their icon in the same colour; the ripple is that colour at 12 %.
 const ICON_COLOR = colors.onSurfaceVariant;
 const RIPPLE = withAlpha(ICON_COLOR, 0.12);
-const HIT_SLOP = { top: 10, left: 10, bottom: 10, right: 10 };
 
 export function CardButton({
   icon,
@@ -24,8 +23,10 @@ export function CardButton({
   onLongPress,
   onHoverIn,
   onHoverOut,
+  onKey,
+  expanded,
+  hasMenu,
   ref,
-  ...aria
 }: {
   icon: string;
   label: string;
@@ -35,37 +36,32 @@ export function CardButton({
   onLongPress?: () => void;
   onHoverIn?: () => void;
   onHoverOut?: () => void;
+  /** A key pressed on it; true when the key was spent. */
+  onKey?: (key: string, shift: boolean) => boolean;
+  /** It opens a menu, now open or not. */
+  expanded?: boolean;
+  hasMenu?: boolean;
   ref?: Ref<View>;
-  accessibilityState?: { expanded?: boolean };
-  'aria-expanded'?: boolean;
-  'aria-haspopup'?: 'menu';
 }) {
   return (
-    <View
-      ref={ref}
-      testID="icon-button-container"
-      pointerEvents="auto"
-      style={[styles.container, tonal && styles.tonal]}
-    >
-      <TouchableRipple
-        borderless
+    <Box ref={ref} testID="icon-button-container" look={tonal ? looks.tonal : looks.plain}>
+      <Press
+        look={looks.touchable}
         centered
         onPress={onPress}
         onLongPress={onLongPress}
         onHoverIn={onHoverIn}
         onHoverOut={onHoverOut}
+        onKey={onKey}
         rippleColor={RIPPLE}
-        accessibilityLabel={label}
-        accessibilityRole="button"
-        hitSlop={HIT_SLOP}
-        style={styles.touchable}
+        label={label}
+        expanded={expanded}
+        hasMenu={hasMenu}
         testID="icon-button"
-        {...aria}
-        accessibilityState={{ disabled: undefined, ...aria.accessibilityState }}
       >
         <CardIcon name={icon} color={ICON_COLOR} size={24} />
-      </TouchableRipple>
-    </View>
+      </Press>
+    </Box>
   );
 }
 
@@ -81,5 +77,13 @@ const styles = StyleSheet.create({
     borderColor: colors.outline,
   },
   tonal: { backgroundColor: colors.surfaceVariant },
+  // It takes the pointer even where the card around it would not.
+  auto: { pointerEvents: 'auto' },
   touchable: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
 });
+
+const looks = {
+  plain: boxLook(styles.container, styles.auto),
+  tonal: boxLook(styles.container, styles.tonal, styles.auto),
+  touchable: pressLook(styles.touchable, true),
+};

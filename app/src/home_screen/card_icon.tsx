@@ -2,19 +2,20 @@
 // component builds fresh inline styles through three layers on every drawing, and a card
 // mounted while scrolling draws up to eight icons.
 import { isLoaded } from 'expo-font';
-import { StyleSheet, Text, type TextStyle } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import glyphs from '../icon_glyphs.json';
 import { AppIcon, ICON_FONT_FAMILY, iconGlyph } from '../icons';
+import { Line, lineLook, type LineLook } from '../platform/card_parts';
 
-const styles = new Map<string, TextStyle>();
+const looks = new Map<string, LineLook>();
 
 /** The style the icon set gives a glyph of this size and colour, made once. */
-function glyphStyle(size: number, color: string): TextStyle {
+function glyphLook(size: number, color: string): LineLook {
   const key = `${size} ${color}`;
-  let style = styles.get(key);
-  if (!style) {
-    style = StyleSheet.create({
+  let look = looks.get(key);
+  if (!look) {
+    const style = StyleSheet.create({
       glyph: {
         fontSize: size,
         color,
@@ -23,9 +24,10 @@ function glyphStyle(size: number, color: string): TextStyle {
         fontStyle: 'normal',
       },
     }).glyph;
-    styles.set(key, style);
+    look = lineLook(style, { hidden: true });
+    looks.set(key, look);
   }
-  return style;
+  return look;
 }
 
 export function CardIcon({ name, size, color }: { name: string; size: number; color: string }) {
@@ -33,16 +35,5 @@ export function CardIcon({ name, size, color }: { name: string; size: number; co
   // Until the font is there (and for a name it lacks) the icon set's component does the waiting.
   if (!glyph || !isLoaded(ICON_FONT_FAMILY))
     return <AppIcon name={name} size={size} color={color} />;
-  return (
-    <Text
-      selectable={false}
-      allowFontScaling={false}
-      accessible={false}
-      importantForAccessibility="no"
-      aria-hidden
-      style={glyphStyle(size, color)}
-    >
-      {String.fromCodePoint(glyphs[glyph])}
-    </Text>
-  );
+  return <Line look={glyphLook(size, color)}>{String.fromCodePoint(glyphs[glyph])}</Line>;
 }
