@@ -112,6 +112,25 @@ describe("a card's touch area and buttons", () => {
     });
   });
 
+  test('a card uncovered under a resting pointer shows the overlay without a move', async (t) => {
+    const app = await home(t, harness(), session, { width: 1280, height: 800 });
+    await runFlow(t, app, async ({ page }) => {
+      const area = card(page, NAME);
+      const box = await area.boundingBox();
+      assert.ok(box);
+      const idle = await fill(area);
+      // The editor, opened from the keyboard, lies over the card while the pointer comes to rest
+      // where the card is; Escape takes it away and the card is under the pointer.
+      await area.getByRole('button', { name: '修改', exact: true }).focus();
+      await page.keyboard.press('Enter');
+      await editor(page).waitFor();
+      await page.mouse.move(box.x + 24, box.y + 24);
+      await page.keyboard.press('Escape');
+      await editor(page).waitFor({ state: 'detached' });
+      assert.notEqual(await fill(area), idle, 'the card shows the pointer resting on it');
+    });
+  });
+
   test('keyboard: Space and Enter press a card button once, with the ripple', async (t) => {
     const app = await home(t, harness(), session);
     await runFlow(t, app, async ({ page }) => {

@@ -2,8 +2,9 @@
 // shows after 50 ms (a touch that turns into a scroll shows nothing) and is long after 500; the
 // press itself is the click, which the browser gives only for a press that stayed on the
 // element; Enter and Space press from the keyboard. The innermost touchable under the pointer
-// takes the press and the hover. It keeps one ref and listens through React's shared handlers,
-// starting timers and document listeners only while it is pressed.
+// takes the press and the hover. It keeps one ref and listens through React's shared handlers
+// (but for the pointer's enter and leave), starting timers and document listeners only while it
+// is pressed.
 import { useRef } from 'react';
 import type { View } from 'react-native';
 
@@ -36,6 +37,13 @@ class Presser {
   private hovered = false;
 
   setElement = (node: HTMLElement | null) => {
+    // The browser's own enter and leave, not React's: React draws enter from `pointerover` and
+    // skips one whose `relatedTarget` was removed from the page (a closed sheet, a placeholder
+    // the card replaced), so a card that comes under a resting pointer would never show it.
+    this.element?.removeEventListener('pointerenter', this.onPointerEnter);
+    this.element?.removeEventListener('pointerleave', this.onPointerLeave);
+    node?.addEventListener('pointerenter', this.onPointerEnter);
+    node?.addEventListener('pointerleave', this.onPointerLeave);
     this.element = node;
     const own = this.props.ref;
     if (typeof own === 'function') own(node as unknown as View);
@@ -200,7 +208,7 @@ class Presser {
 
   // --- hover ---
 
-  onPointerEnter = (event: React.PointerEvent<HTMLElement>) => {
+  onPointerEnter = (event: PointerEvent) => {
     if (event.pointerType === 'touch') return;
     prune();
     for (const outer of within) outer.showHover(false);
@@ -208,7 +216,7 @@ class Presser {
     this.showHover(true);
   };
 
-  onPointerLeave = (event: React.PointerEvent<HTMLElement>) => {
+  onPointerLeave = (event: PointerEvent) => {
     if (event.pointerType === 'touch') return;
     const at = within.indexOf(this);
     if (at >= 0) within.splice(at, 1);
@@ -346,8 +354,6 @@ export function Press(props: PressProps) {
     style: look.style,
     'data-testid': testID,
     onPointerDown: p.onPointerDown,
-    onPointerEnter: p.onPointerEnter,
-    onPointerLeave: p.onPointerLeave,
     onClick: p.onClick,
     onContextMenu: p.onContextMenu,
     onKeyDown: p.onKeyDown,
