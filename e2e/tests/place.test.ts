@@ -242,6 +242,30 @@ describe('the user’s place', () => {
     });
   });
 
+  test('Page Down in quick succession is never taken for a fling: cards mount as the page moves', async (t) => {
+    const app = await home(t, harness(), session, { width: 412, height: 915 });
+    await runFlow(t, app, async ({ page }) => {
+      await scrollListTo(page, 2000);
+      const [first] = await cardsInView(page);
+      await card(page, first).getByRole('button', { name: '修改', exact: true }).focus();
+      const mounted = () =>
+        page.evaluate(() =>
+          Array.from(document.querySelectorAll<HTMLElement>('[id^="schedule-"]'), (el) => el.id),
+        );
+      const before = new Set(await mounted());
+      const start = await scrollTop(page);
+      // Each press moves the page by most of its height, as far and as often as a fling's moves.
+      let fresh = 0;
+      for (let i = 0; i < 8; i++) {
+        await page.keyboard.press('PageDown');
+        await page.waitForTimeout(40);
+        fresh = (await mounted()).filter((id) => !before.has(id)).length;
+      }
+      assert.ok((await scrollTop(page)) - start > 3 * 915, 'the keys moved the page');
+      assert.ok(fresh > 0, 'cards mounted while the keys moved the page');
+    });
+  });
+
   test('a card that moves as it is finished keeps the focus on its status button', async (t) => {
     const app = await home(t, harness(), small);
     await runFlow(t, app, async ({ page }) => {
