@@ -8,10 +8,9 @@
 // blank box of the same height gives that share.
 // With --against the builds take turns within each round, so both see the same machine.
 // The list comes from a small stand-in for the service on 127.0.0.1, so only the page is timed.
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { tsImport } from 'tsx/esm/api';
+import { localIso, seedSession, startStandIn, TOKEN, USER } from './stand_in.mjs';
 
 const { launchChromium } = await tsImport('../e2e/lib/browser.ts', import.meta.url);
 
@@ -27,19 +26,7 @@ const JUMPS = Number(option('jumps', '12'));
 const WIDTH = Number(option('width', '412'));
 if (!DIST) throw new Error('--dist <web build> is needed');
 
-const TOKEN = 'bench-token';
-const USER = { id: '1', name: '林澜', nickname: '小澜' };
 const COUNT = 600;
-
-function pad(n) {
-  return String(n).padStart(2, '0');
-}
-function localIso(date) {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:00.000`
-  );
-}
 
 // Cards with every part: a place (so all four buttons), notes on half, a reminder on a third.
 function schedules() {
@@ -61,49 +48,10 @@ function schedules() {
   });
 }
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.ttf': 'font/ttf',
-  '.png': 'image/png',
-};
-
-function startServer(dist) {
-  const body = JSON.stringify({ schedules: schedules() });
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const json = (text) => {
-      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-      res.end(text);
-    };
-    if (url.pathname === '/api/schedules' && req.method === 'GET') return json(body);
-    if (url.pathname === '/api/auth/me') return json(JSON.stringify({ user: USER }));
-    if (url.pathname.startsWith('/api/')) return json('{}');
-    let file = path.join(dist, decodeURIComponent(url.pathname));
-    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory())
-      file = path.join(dist, 'index.html');
-    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () =>
-      resolve({
-        url: `http://127.0.0.1:${server.address().port}/`,
-        close: () => new Promise((done) => server.close(done)),
-      }),
-    );
-  });
-}
-
-function seedSession({ token, user }) {
-  const now = new Date();
-  localStorage.setItem('orlavo_token', token);
-  localStorage.setItem('orlavo_user', JSON.stringify(user));
-  localStorage.setItem(
-    `orlavo_greeting_${user.id}`,
-    `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`,
-  );
+async function startServer(dist) {
+  const server = await startStandIn(dist);
+  server.setList(schedules());
+  return server;
 }
 
 /** What one card is made of: DOM elements, and React's components, host parts and hooks. */

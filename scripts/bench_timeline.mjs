@@ -7,21 +7,19 @@
 // Then scrolling: frame times, long tasks and mounted cards at 1× and 4× CPU. With --against,
 // only scrolling, the two builds taking turns within each case, so both see the same machine.
 // The list comes from a small stand-in for the service on 127.0.0.1, so only the page is timed.
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import http from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { run } from './run.mjs';
+import { localIso, seedSession, startStandIn, TOKEN, USER } from './stand_in.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { launchChromium } = await tsImport('../e2e/lib/browser.ts', import.meta.url);
 
 const SIZES = [100, 1_000, 10_000];
 const BARE_SIZE = 10_000;
-const TOKEN = 'bench-token';
-const USER = { id: '1', name: '林澜', nickname: '小澜' };
 
 function option(name, fallback) {
   const at = process.argv.indexOf(`--${name}`);
@@ -59,17 +57,6 @@ async function webBuild() {
 
 const NAMES = ['周会', '读书会', '项目评审', '健身', '牙医复诊', '家长会', '买菜', '写周报'];
 const PLACES = ['', '', '三楼会议室', '西湖', '社区医院', ''];
-
-function pad(n, width = 2) {
-  return String(n).padStart(width, '0');
-}
-
-function localIso(date) {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:00.000`
-  );
-}
 
 function schedules(count) {
   const now = Date.now();
@@ -116,65 +103,13 @@ fetch('/api/schedules', { headers: { Authorization: 'Bearer ${TOKEN}' } })
   });
 </script>`;
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.ttf': 'font/ttf',
-  '.jpg': 'image/jpeg',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-};
-
-function startServer(dist) {
-  let body = '{"schedules":[]}';
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const json = (status, text) => {
-      res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
-      res.end(text);
-    };
-    if (url.pathname === '/api/schedules' && req.method === 'GET') return json(200, body);
-    if (url.pathname === '/api/auth/me') return json(200, JSON.stringify({ user: USER }));
-    if (url.pathname.startsWith('/api/')) return json(200, '{}');
-    if (url.pathname === '/bare.html') {
-      res.writeHead(200, { 'Content-Type': TYPES['.html'] });
-      return res.end(BARE_PAGE);
-    }
-    let file = path.join(dist, decodeURIComponent(url.pathname));
-    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = path.join(dist, 'index.html');
-    }
-    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      resolve({
-        url: `http://127.0.0.1:${port}`,
-        setList(list) {
-          body = JSON.stringify({ schedules: list });
-        },
-        close: () => new Promise((done) => server.close(done)),
-      });
-    });
-  });
-}
+const startServer = (dist) => startStandIn(dist, { '/bare.html': BARE_PAGE });
 
 // ---------------------------------------------------------------------------------------------
 // One timed opening of the page
 
-// Signed in already (the stored session), greeted already today, so the page opens at once.
-function seedSession({ token, user }) {
-  const now = new Date();
-  localStorage.setItem('orlavo_token', token);
-  localStorage.setItem('orlavo_user', JSON.stringify(user));
-  localStorage.setItem(
-    `orlavo_greeting_${user.id}`,
-    `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`,
-  );
-  // The first drawing with sections in it; the frame after the next is surely on screen.
+// The first drawing with sections in it; the frame after the next is surely on screen.
+function watchSections() {
   new MutationObserver((_changes, observer) => {
     if (!document.querySelector('[data-testid^="section-"]')) return;
     observer.disconnect();
@@ -196,6 +131,7 @@ async function openPage(browser, url, width) {
   page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.addInitScript(seedSession, { token: TOKEN, user: USER });
+  await page.addInitScript(watchSections);
   await page.goto(url);
   await page.waitForFunction(() => window.__painted !== undefined, null, { timeout: 120_000 });
   const close = async () => {

@@ -58,6 +58,21 @@ async function cardsInView(page: Page): Promise<string[]> {
   });
 }
 
+/** The ids of the cards mounted now, top first. */
+async function mountedCards(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[id^="schedule-"]'), (el) => el.id),
+  );
+}
+
+/** Scrolls a way down the list and puts the focus on 修改 of the first card then in view. */
+async function focusCardDownTheList(page: Page): Promise<string> {
+  await scrollListTo(page, 2000);
+  const [first] = await cardsInView(page);
+  await card(page, first).getByRole('button', { name: '修改', exact: true }).focus();
+  return first;
+}
+
 /** The schedule whose card holds the focus, and the focused control's name. */
 async function focusedCard(page: Page): Promise<{ card: string | null; control: string }> {
   const control = (await focused(page)).name;
@@ -200,13 +215,8 @@ describe('the user’s place', () => {
   test('a fling with the wheel mounts no card until it stops, and the focused card keeps the focus', async (t) => {
     const app = await home(t, harness(), session, { width: 412, height: 915 });
     await runFlow(t, app, async ({ page }) => {
-      await scrollListTo(page, 2000);
-      const [first] = await cardsInView(page);
-      await card(page, first).getByRole('button', { name: '修改', exact: true }).focus();
-      const mounted = () =>
-        page.evaluate(() =>
-          Array.from(document.querySelectorAll<HTMLElement>('[id^="schedule-"]'), (el) => el.id),
-        );
+      const first = await focusCardDownTheList(page);
+      const mounted = () => mountedCards(page);
       const placeholders = () =>
         page.evaluate(() => document.querySelectorAll('[data-testid="card-placeholder"]').length);
       await page.mouse.move(206, 500);
@@ -245,13 +255,8 @@ describe('the user’s place', () => {
   test('Page Down in quick succession is never taken for a fling: cards mount as the page moves', async (t) => {
     const app = await home(t, harness(), session, { width: 412, height: 915 });
     await runFlow(t, app, async ({ page }) => {
-      await scrollListTo(page, 2000);
-      const [first] = await cardsInView(page);
-      await card(page, first).getByRole('button', { name: '修改', exact: true }).focus();
-      const mounted = () =>
-        page.evaluate(() =>
-          Array.from(document.querySelectorAll<HTMLElement>('[id^="schedule-"]'), (el) => el.id),
-        );
+      await focusCardDownTheList(page);
+      const mounted = () => mountedCards(page);
       const before = new Set(await mounted());
       const start = await scrollTop(page);
       // Each press moves the page by most of its height, as far and as often as a fling's moves.

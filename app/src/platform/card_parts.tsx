@@ -34,14 +34,7 @@ export function pressLook(style: StyleProp<ViewStyle>, borderless = false): Pres
   return { style, borderless };
 }
 
-export function Box({
-  look,
-  children,
-  testID,
-  nativeID,
-  busy,
-  ref,
-}: {
+export type BoxProps = {
   look: BoxLook;
   children?: ReactNode;
   testID?: string;
@@ -49,7 +42,9 @@ export function Box({
   /** Told to screen readers: a change of it is on its way. */
   busy?: boolean;
   ref?: Ref<View>;
-}) {
+};
+
+export function Box({ look, children, testID, nativeID, busy, ref }: BoxProps) {
   const told = busy === undefined ? {} : { 'aria-busy': busy, accessibilityState: { busy } };
   return (
     <View ref={ref} style={look} testID={testID} nativeID={nativeID} {...told}>

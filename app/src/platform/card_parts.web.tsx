@@ -3,7 +3,7 @@
 // made. Each of those components sets up layout observers, responders, ref merging and a dozen
 // hooks on every mount, and a card mounts some thirty of them while the timeline scrolls. The
 // touchable is card_press.web.tsx.
-import type { CSSProperties, ReactNode, Ref } from 'react';
+import type { CSSProperties, Ref } from 'react';
 import {
   StyleSheet,
   type StyleProp,
@@ -12,6 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import type { BoxProps as NativeBoxProps } from './card_parts';
 import type { PressLook } from './card_press.web';
 
 export { Press, type PressLook, type PressProps } from './card_press.web';
@@ -125,14 +126,7 @@ export function Box({
   nativeID,
   busy,
   ref,
-}: {
-  look: BoxLook;
-  children?: ReactNode;
-  testID?: string;
-  nativeID?: string;
-  busy?: boolean;
-  ref?: Ref<View>;
-}) {
+}: Omit<NativeBoxProps, 'look'> & { look: BoxLook }) {
   return (
     <div
       ref={ref as unknown as Ref<HTMLDivElement>}

@@ -19,6 +19,15 @@ beforeEach(() => {
   setWindowWidth(412);
 });
 
+/** Runs the fake clock `ms` ahead a 16 ms frame at a time, letting React work after each. */
+async function frames(ms: number) {
+  for (let t = 0; t < ms; t += 16) {
+    await act(async () => {
+      jest.advanceTimersByTime(16);
+    });
+  }
+}
+
 describe('a history of 10,000 schedules', () => {
   const many = (): JsonObject[] => {
     const start = nowLocal().toPlainDate().subtract({ days: 4000 }).toPlainDateTime({ hour: 8 });
@@ -264,13 +273,6 @@ describe('the window after fast scrolls, resizes and list changes', () => {
     const view = renderHome(home.api);
     await loaded(25_000);
     fakeClockKeepingIo();
-    const frames = async (ms: number) => {
-      for (let t = 0; t < ms; t += 16) {
-        await act(async () => {
-          jest.advanceTimersByTime(16);
-        });
-      }
-    };
     // Slots in view at y (190 each, from the top: the section's own place is not laid out here).
     const inView = (y: number) =>
       Array.from({ length: 6 }, (_, k) => Math.floor(y / 190) + k).filter((i) => i * 190 < y + 915);
@@ -331,13 +333,6 @@ describe('the window after fast scrolls, resizes and list changes', () => {
     const view = renderHome(home.api);
     await loaded(25_000);
     fakeClockKeepingIo();
-    const frames = async (ms: number) => {
-      for (let t = 0; t < ms; t += 16) {
-        await act(async () => {
-          jest.advanceTimersByTime(16);
-        });
-      }
-    };
     // The card's slot, where the focus and blur events of the controls within it arrive.
     const card = () => {
       let node: ReactTestInstance | null = screen.getByText('k1');
