@@ -15,7 +15,11 @@ import { loadIconFont, paperIconSettings } from '../../src/icons';
 import { ModalHost } from '../../src/modal_host';
 import { AppUser, formatLocalIso, type JsonObject } from '../../src/models';
 import { notificationServiceForTests } from '../../src/notification_service';
-import { nowLocal, type LocalDateTime } from '../../src/platform/local_time';
+import {
+  nowLocal,
+  setLocalZoneFromDevice,
+  type LocalDateTime,
+} from '../../src/platform/local_time';
 import { FakeScheduler } from '../fakes/scheduler';
 import { startFakeService, type FakeService, type FakeUser } from '../helpers/fake_service';
 
@@ -194,6 +198,19 @@ export function iso(t: LocalDateTime): string {
 }
 
 export const inAnHour = () => iso(nowLocal().add({ hours: 1 }));
+
+/**
+ * Makes the local zone one where it is 09:xx now, so that a schedule an hour or two ahead is
+ * still under 今天 whenever the suite runs (late in the evening it would be tomorrow's).
+ */
+export function setMorningZone(): void {
+  let offset = 9 - new Date().getUTCHours();
+  if (offset < -12) offset += 24;
+  setLocalZoneFromDevice(
+    offset === 0 ? 'UTC' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`,
+  );
+  expect(nowLocal().hour).toBe(9);
+}
 
 /** Stores one schedule "周会" an hour from now, with the given fields; returns its record. */
 export function seedOne(home: HomeSetup, fields: Partial<Record<string, string>> = {}): JsonObject {

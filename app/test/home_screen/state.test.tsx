@@ -20,6 +20,7 @@ import {
   pause,
   record,
   seedOne,
+  setMorningZone,
 } from './kit';
 
 jest.mock('../../src/schedule_editor', () => ({ openScheduleEditor: jest.fn() }));
@@ -32,6 +33,8 @@ const log = captureLog();
 
 beforeEach(() => {
   editor.mockReset();
+  // The schedule is an hour ahead, and the cases look for it under 今天.
+  setMorningZone();
 });
 afterEach(() => {
   jest.restoreAllMocks();

@@ -4,9 +4,18 @@ import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/re
 import { RefreshControl } from 'react-native';
 
 import { useHomeState } from '../../src/home_screen';
-import { nowLocal, setLocalZoneFromDevice } from '../../src/platform/local_time';
+import { nowLocal } from '../../src/platform/local_time';
 import { captureLog } from '../helpers/console_log';
-import { HomeHosts, homeSetup, iso, loaded, namesIn, record, renderHome } from './kit';
+import {
+  HomeHosts,
+  homeSetup,
+  iso,
+  loaded,
+  namesIn,
+  record,
+  renderHome,
+  setMorningZone,
+} from './kit';
 
 jest.setTimeout(30_000);
 
@@ -14,13 +23,7 @@ const home = homeSetup();
 const log = captureLog();
 
 beforeEach(() => {
-  // Two hours from now must still be today whenever the suite runs: a zone where it is 09:xx.
-  let offset = 9 - new Date().getUTCHours();
-  if (offset < -12) offset += 24;
-  setLocalZoneFromDevice(
-    offset === 0 ? 'UTC' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`,
-  );
-  expect(nowLocal().hour).toBe(9);
+  setMorningZone();
   // Three schedules later today, each with a reminder 10 minutes before it.
   const at = (minutes: number) => iso(nowLocal().add({ minutes }));
   home.seed(
