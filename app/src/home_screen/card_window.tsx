@@ -10,11 +10,13 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { ScheduleItem } from '../models';
+import { Blank, boxLook } from '../platform/card_parts';
 import { useHeightReport, useTopReport } from '../platform/height_report';
 import { keyMovedWithin } from '../platform/key_moves';
+import { isWeb } from '../platform/os';
 import { CARD_SURFACE, ScheduleCard } from './card';
 import type { CardColumn } from './place';
 import type { ScheduleActions } from './state';
@@ -349,7 +351,7 @@ export function CardWindow({
     />
   );
   const spacer = (key: string, from: number, to: number) => (
-    <View key={key} style={{ height: offsets[to] - offsets[from] }} />
+    <Blank key={key} height={offsets[to] - offsets[from]} />
   );
   const cards: ReactNode[] = [];
   for (let i = start; i < end; i++) cards.push(slot(i));
@@ -372,7 +374,7 @@ export function CardWindow({
           ].concat(spacer('spacer:after', kept + 1, items.length));
 
   return (
-    <View {...insetReport}>
+    <View {...insetReport} style={isWeb() ? WEB_COLUMN : undefined}>
       {/* First, so that a card just mounted and taller than its estimate is drawn over them. */}
       {standIns.map((i) => (
         <Placeholder
@@ -392,16 +394,7 @@ export function CardWindow({
  * spacers around the mounted cards already hold its slot.
  */
 const Placeholder = memo(function Placeholder({ top, height }: { top: number; height: number }) {
-  return (
-    <View
-      style={[styles.placeholder, { top, height }]}
-      testID="card-placeholder"
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-      accessible={false}
-      focusable={false}
-    />
-  );
+  return <Blank look={placeholderLook} top={top} height={height} testID="card-placeholder" />;
 });
 
 const CardSlot = memo(function CardSlot({
@@ -446,8 +439,13 @@ function cardKeys(items: readonly ScheduleItem[]): string[] {
   });
 }
 
+// In the browser the column is a plain block: its children only stack, and a flex column
+// nested in the page's flex columns lays a new card out about twice over.
+const WEB_COLUMN = { display: 'block' } as unknown as ViewStyle;
+
 const styles = StyleSheet.create({
   // The gap after each card belongs to its slot, so that a slot's measured height includes it.
   cardSlot: { paddingBottom: CARD_GAP },
   placeholder: { ...CARD_SURFACE, position: 'absolute', left: 0, right: 0 },
 });
+const placeholderLook = boxLook(styles.placeholder);

@@ -141,6 +141,29 @@ export function Box({
   );
 }
 
+const bare = boxLook();
+
+export function Blank({
+  look = bare,
+  top,
+  height,
+  testID,
+}: {
+  look?: BoxLook;
+  top?: number;
+  height: number;
+  testID?: string;
+}) {
+  return (
+    <div
+      className={look.className}
+      style={{ ...look.style, top, height }}
+      data-testid={testID}
+      aria-hidden
+    />
+  );
+}
+
 export function Line({ look, children }: { look: LineLook; children: string }) {
   return (
     <div
