@@ -252,6 +252,69 @@ describe('the user’s place', () => {
     });
   });
 
+  test('the wheel: no card takes a resting pointer while it turns; then the one under it shows it', async (t) => {
+    const app = await home(t, harness(), session, { width: 412, height: 915 });
+    await runFlow(t, app, async ({ page }) => {
+      await scrollListTo(page, 2000);
+      const at = { x: 206, y: 500 };
+      await page.mouse.move(at.x, at.y);
+      // What is under the pointer as each wheel event and each move reaches the page: the page's
+      // own handlers have run by then.
+      await page.evaluate(() => {
+        const w = window as unknown as { hits: string[] };
+        w.hits = [];
+        for (const type of ['wheel', 'pointermove']) {
+          addEventListener(
+            type,
+            (event) => {
+              const { clientX, clientY } = event as MouseEvent;
+              const owner = document
+                .elementFromPoint(clientX, clientY)
+                ?.closest<HTMLElement>('[data-testid="schedule-card"]');
+              w.hits.push(`${type}:${owner ? owner.innerText.split('\n')[0].trim() : 'none'}`);
+            },
+            { passive: true },
+          );
+        }
+      });
+      const hits = () => page.evaluate(() => (window as unknown as { hits: string[] }).hits);
+      const underPointer = () =>
+        page.evaluate(({ x, y }) => {
+          const owner = document
+            .elementFromPoint(x, y)
+            ?.closest<HTMLElement>('[data-testid="schedule-card"]');
+          return owner && owner.innerText.split('\n')[0].trim();
+        }, at);
+      const fill = (name: string) =>
+        card(page, name).evaluate((el) => getComputedStyle(el).backgroundColor);
+
+      for (let i = 0; i < 3; i++) {
+        await page.mouse.wheel(0, 300);
+        await page.waitForTimeout(30);
+      }
+      assert.deepEqual(
+        (await hits()).filter((hit) => hit.startsWith('wheel')),
+        ['wheel:none', 'wheel:none', 'wheel:none'],
+      );
+      // At rest, the card now under the pointer shows it without a move (once its fade has run).
+      await page.waitForTimeout(500);
+      const name = await underPointer();
+      assert.ok(name, 'a card is under the pointer');
+      const resting = await fill(name);
+      await page.mouse.move(206, 30);
+      await page.waitForTimeout(300);
+      assert.notEqual(await fill(name), resting, 'the card showed the pointer resting on it');
+
+      // A move right after the wheel reaches the card under it at once.
+      await page.mouse.move(at.x, at.y);
+      await page.mouse.wheel(0, 300);
+      await page.mouse.move(at.x + 1, at.y);
+      const moves = (await hits()).slice(-2);
+      assert.equal(moves[0], 'wheel:none');
+      assert.match(moves[1], /^pointermove:日程\d{3}$/);
+    });
+  });
+
   test('Page Down in quick succession is never taken for a fling: cards mount as the page moves', async (t) => {
     const app = await home(t, harness(), session, { width: 412, height: 915 });
     await runFlow(t, app, async ({ page }) => {

@@ -36,6 +36,7 @@ import { Tooltip } from '../tooltip';
 import type { AppUser } from '../models';
 import { useBackAction, useCovered } from '../platform/back_action';
 import { isWeb } from '../platform/os';
+import { WheelShield } from '../platform/wheel_shield';
 import { nowInstant, toLocal, Temporal } from '../platform/local_time';
 import { Viewport } from './card_window';
 import { BusySchedules, SavingBar } from './changes';
@@ -304,6 +305,7 @@ export function HomeScreen({ user, api, onLogout, onSessionExpired, draft }: Hom
               <View style={{ height: wide ? 80 : 110 }} />
             </>
           )}
+          <WheelShield />
         </ScrollView>
       </BusySchedules>
       {loading && loadedOnce.current && (
