@@ -46,7 +46,7 @@ export function WheelShield() {
       shield.removeEventListener('pointerdown', onDown);
     };
   }, []);
-  return <div ref={ref} aria-hidden data-testid="wheel-shield" style={SHIELD} />;
+  return <div ref={ref} aria-hidden style={SHIELD} />;
 }
 
 // Over everything in the content, whose views each stack at z-index 0.
