@@ -258,12 +258,12 @@ describe('the user’s place', () => {
       await scrollListTo(page, 2000);
       const at = { x: 206, y: 500 };
       await page.mouse.move(at.x, at.y);
-      // What is under the pointer as each wheel event and each move reaches the page: the page's
-      // own handlers have run by then.
+      // What is under the pointer as each wheel event, move and press reaches the page: the
+      // page's own handlers have run by then.
       await page.evaluate(() => {
         const w = window as unknown as { hits: string[] };
         w.hits = [];
-        for (const type of ['wheel', 'pointermove']) {
+        for (const type of ['wheel', 'pointermove', 'pointerdown']) {
           addEventListener(
             type,
             (event) => {
@@ -312,6 +312,13 @@ describe('the user’s place', () => {
       const moves = (await hits()).slice(-2);
       assert.equal(moves[0], 'wheel:none');
       assert.match(moves[1], /^pointermove:日程\d{3}$/);
+      // So does a press: the layer goes as it is pressed (that press itself falls on the layer).
+      await page.mouse.wheel(0, 300);
+      await page.mouse.down();
+      await page.mouse.up();
+      const presses = (await hits()).slice(-2);
+      assert.equal(presses[0], 'wheel:none');
+      assert.match(presses[1], /^pointerdown:日程\d{3}$/);
     });
   });
 
