@@ -57,20 +57,12 @@ export function Box({ look, children, testID, nativeID, busy, ref }: BoxProps) {
  * A bare box of a given height (and top, when it is laid over the others) that nothing reads,
  * focuses or touches: a spacer, a placeholder.
  */
-export function Blank({
-  look,
-  top,
-  height,
-  testID,
-}: {
-  look?: BoxLook;
-  top?: number;
-  height: number;
-  testID?: string;
-}) {
+export type BlankProps = { look?: BoxLook; top?: number; height: number; testID?: string };
+
+export function Blank({ look, top, height, testID }: BlankProps) {
   return (
     <View
-      style={[look, top === undefined ? { height } : { top, height }]}
+      style={[look, { top, height }]}
       testID={testID}
       aria-hidden
       importantForAccessibility="no-hide-descendants"

@@ -12,7 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { BoxProps as NativeBoxProps } from './card_parts';
+import type { BlankProps as NativeBlankProps, BoxProps as NativeBoxProps } from './card_parts';
 import type { PressLook } from './card_press.web';
 
 export { Press, type PressLook, type PressProps } from './card_press.web';
@@ -148,12 +148,7 @@ export function Blank({
   top,
   height,
   testID,
-}: {
-  look?: BoxLook;
-  top?: number;
-  height: number;
-  testID?: string;
-}) {
+}: Omit<NativeBlankProps, 'look'> & { look?: BoxLook }) {
   return (
     <div
       className={look.className}
